@@ -1,0 +1,51 @@
+import { createHash, randomBytes, scrypt as scryptCb, timingSafeEqual } from 'node:crypto';
+import { promisify } from 'node:util';
+import type { FastifyRequest } from 'fastify';
+import type { Db } from './db.js';
+import type { Clock } from './clock.js';
+import { ApiError, CODE } from './envelope.js';
+
+const scrypt = promisify(scryptCb) as (pw: string, salt: Buffer, len: number) => Promise<Buffer>;
+
+const TOKEN_TTL_S = 30 * 24 * 3600;
+
+export async function hashPassword(password: string): Promise<string> {
+  const salt = randomBytes(16);
+  const key = await scrypt(password, salt, 32);
+  return `scrypt$${salt.toString('hex')}$${key.toString('hex')}`;
+}
+
+export async function verifyPassword(password: string, stored: string | null): Promise<boolean> {
+  if (!stored) return false;
+  const [kind, saltHex, keyHex] = stored.split('$');
+  if (kind !== 'scrypt' || !saltHex || !keyHex) return false;
+  const key = await scrypt(password, Buffer.from(saltHex, 'hex'), 32);
+  const want = Buffer.from(keyHex, 'hex');
+  return want.length === key.length && timingSafeEqual(want, key);
+}
+
+const sha256 = (s: string) => createHash('sha256').update(s).digest('hex');
+
+/** A fresh random bearer token; only its hash is kept. */
+export function issueToken(db: Db, clock: Clock, uid: number): string {
+  const token = randomBytes(24).toString('hex');
+  db.prepare('INSERT INTO tokens (hash, uid, expires_at) VALUES (?, ?, ?)').run(sha256(token), uid, clock.now() + TOKEN_TTL_S);
+  return token;
+}
+
+export function userIdFromRequest(db: Db, clock: Clock, req: FastifyRequest): number | null {
+  const header = req.headers.authorization;
+  const m = typeof header === 'string' ? /^Bearer ([0-9a-f]{48})$/.exec(header) : null;
+  if (!m) return null;
+  const row = db.prepare('SELECT uid, expires_at FROM tokens WHERE hash = ?').get(sha256(m[1])) as
+    | { uid: number; expires_at: number }
+    | undefined;
+  if (!row || row.expires_at <= clock.now()) return null;
+  return row.uid;
+}
+
+export function requireUserId(db: Db, clock: Clock, req: FastifyRequest): number {
+  const uid = userIdFromRequest(db, clock, req);
+  if (uid === null) throw new ApiError('请先登录', CODE.NOT_SIGNED_IN);
+  return uid;
+}

@@ -1,0 +1,27 @@
+import { resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { buildSandbox } from './app.js';
+
+// Flags: --port N (or PORT), --data DIR (or SANDBOX_DATA), --memory, --test (sandbox-only routes).
+const args = process.argv.slice(2);
+const flag = (name: string) => args.includes(`--${name}`);
+const value = (name: string) => {
+  const i = args.indexOf(`--${name}`);
+  return i >= 0 ? args[i + 1] : undefined;
+};
+
+const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '../..');
+const port = Number(value('port') ?? process.env.PORT ?? 8080);
+const host = value('host') ?? process.env.HOST ?? '127.0.0.1';
+
+const { app } = await buildSandbox({
+  dataDir: resolve(value('data') ?? process.env.SANDBOX_DATA ?? resolve(root, 'sandbox/data')),
+  memory: flag('memory'),
+  testMode: flag('test') || process.env.SANDBOX_TEST === '1',
+  staticDir: resolve(root, 'dist'),
+});
+
+const address = await app.listen({ port, host });
+console.log(`Vostrel sandbox at ${address.replace('127.0.0.1', 'localhost')}`);
+
+for (const sig of ['SIGINT', 'SIGTERM'] as const) process.on(sig, () => void app.close().then(() => process.exit(0)));
