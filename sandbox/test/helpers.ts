@@ -1,0 +1,27 @@
+import { buildSandbox, type Sandbox } from '../src/app.js';
+import type { Envelope } from '../src/core/envelope.js';
+
+/** A fresh in-memory sandbox in test mode, and a small caller that speaks its envelope. */
+export async function startSandbox() {
+  const sb: Sandbox = await buildSandbox({ dataDir: '/tmp/vostrel-sandbox-test', memory: true, testMode: true });
+  const call = async <T = unknown>(
+    method: 'GET' | 'POST',
+    url: string,
+    fields?: Record<string, unknown>,
+    token?: string,
+  ): Promise<Envelope<T>> => {
+    const headers: Record<string, string> = token ? { authorization: `Bearer ${token}` } : {};
+    const res =
+      method === 'GET'
+        ? await sb.app.inject({ method, url, query: stringify(fields), headers })
+        : await sb.app.inject({ method, url, payload: fields ?? {}, headers });
+    return res.json() as Envelope<T>;
+  };
+  return { ...sb, call, close: () => sb.app.close() };
+}
+
+function stringify(fields?: Record<string, unknown>): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [k, v] of Object.entries(fields ?? {})) if (v !== undefined) out[k] = String(v);
+  return out;
+}

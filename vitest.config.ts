@@ -1,0 +1,22 @@
+import { defineConfig } from 'vitest/config';
+import vue from '@vitejs/plugin-vue';
+import Components from 'unplugin-vue-components/vite';
+import { VantResolver } from '@vant/auto-import-resolver';
+import { fileURLToPath } from 'node:url';
+
+const src = fileURLToPath(new URL('./src', import.meta.url));
+
+export default defineConfig({
+  test: {
+    projects: [
+      {
+        plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
+        resolve: { alias: { '@': src } },
+        test: { name: 'client', environment: 'happy-dom', include: ['src/**/*.test.ts'] },
+      },
+      {
+        test: { name: 'sandbox', environment: 'node', include: ['sandbox/test/**/*.test.ts'] },
+      },
+    ],
+  },
+});
