@@ -17,6 +17,18 @@ export default defineConfig({
       {
         test: { name: 'sandbox', environment: 'node', include: ['sandbox/test/**/*.test.ts'] },
       },
+      {
+        // against the built client in Chromium; one file at a time since they share the sandbox clock
+        test: {
+          name: 'e2e',
+          environment: 'node',
+          include: ['e2e/**/*.e2e.test.ts'],
+          globalSetup: ['e2e/global-setup.ts'],
+          fileParallelism: false,
+          testTimeout: 90000,
+          hookTimeout: 60000,
+        },
+      },
     ],
   },
 });

@@ -69,3 +69,29 @@ export function read<S extends Shape>(source: unknown, shape: S): Out<S> {
 }
 
 export const MOBILE = /^1[3-9]\d{9}$/;
+
+export type FieldRule<T> = Rule<T>;
+
+/**
+ * The rule with the screen's own sentences in place of the generic ones: `empty` when the value is absent,
+ * `invalid` when the rule refuses it. Forms show these messages to the user as they stand.
+ */
+export function worded<T>(rule: Rule<T>, empty: string, invalid: string = empty): Rule<T> {
+  return (raw, name) => {
+    if (missing(raw)) throw new ApiError(empty, CODE.BAD_INPUT);
+    try {
+      return rule(raw, name);
+    } catch (e) {
+      if (e instanceof ApiError) throw new ApiError(invalid, e.code);
+      throw e;
+    }
+  };
+}
+
+/** `page` (from 1) and `limit` of a paged list; absent values give the first page. */
+export function paging(defaultLimit = 20, maxLimit = 100) {
+  return {
+    page: optional(int({ min: 1, max: 1_000_000 }), 1),
+    limit: optional(int({ min: 1, max: maxLimit }), defaultLimit),
+  };
+}

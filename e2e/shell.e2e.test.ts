@@ -1,0 +1,38 @@
+import { afterAll, describe, expect, it } from 'vitest';
+import { closeBrowser, openApp, screenshot, signIn } from './harness';
+
+afterAll(closeBrowser);
+
+const DEMO = { mobile: '13800138000', password: process.env.SANDBOX_DEMO_PASSWORD ?? 'vostrel123' };
+
+describe('app shell', () => {
+  it('starts on sign-in without a stored record, and back there stays', async () => {
+    const { page, context } = await openApp();
+    await expect.poll(() => page.locator('[data-page="pages/login/index"]').isVisible()).toBe(true);
+    expect(page.url()).toContain('#/pages/login/index');
+    await screenshot(page, 'shell-sign-in');
+    await page.goBack();
+    await page.waitForTimeout(300);
+    expect(await page.locator('[data-page="pages/login/index"]').isVisible()).toBe(true);
+    await context.close();
+  });
+
+  it('opens the home tab with a stored record, switches tabs and keeps back on an exit page', async () => {
+    const session = await signIn(DEMO.mobile, DEMO.password);
+    const { page, context } = await openApp({ session });
+    const home = page.locator('[data-page="pages/index/index"]');
+    await expect.poll(() => home.isVisible()).toBe(true);
+    const bar = page.getByTestId('tab-bar');
+    await bar.getByText('我的').click();
+    await expect.poll(() => page.locator('[data-page="pages/mine/index"]').isVisible()).toBe(true);
+    expect(page.url()).toContain('#/pages/mine/index');
+    await bar.getByText('首页').click();
+    await expect.poll(() => home.isVisible()).toBe(true);
+    await screenshot(page, 'shell-tabs');
+    await page.goBack();
+    await page.waitForTimeout(300);
+    expect(await home.isVisible()).toBe(true);
+    expect((page as unknown as { errors: string[] }).errors).toEqual([]);
+    await context.close();
+  });
+});

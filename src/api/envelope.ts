@@ -1,0 +1,19 @@
+/* eslint-disable @typescript-eslint/no-explicit-any -- server payloads are used as the JSON gives them */
+export interface ResponseEnvelope<T = any> {
+  code: number;
+  message: string;
+  data: T;
+}
+
+export const OK = 1000;
+export const REFUSED_DRAW = 2000;
+
+/** Rows of a paged answer: `data.data`, or nothing when either level is missing. */
+export function pageRows<T = any>(data: unknown): T[] {
+  const rows = (data as { data?: unknown } | null | undefined)?.data;
+  return Array.isArray(rows) ? (rows as T[]) : [];
+}
+
+export function isEnvelope(v: unknown): v is ResponseEnvelope {
+  return !!v && typeof v === 'object' && typeof (v as { code?: unknown }).code === 'number';
+}

@@ -1,0 +1,87 @@
+import { reactive } from 'vue';
+import { onPullDownRefresh, onReachBottom, useStopPullDown } from '@/app/page';
+import { $showToast } from '@/app/globals';
+import { OK, pageRows, type ResponseEnvelope } from '@/api/envelope';
+import type { Fields } from '@/api/client';
+
+export interface PagedListOptions<T> {
+  /** first page size */
+  limit: number;
+  /** page size after a pull-down */
+  refreshLimit?: number;
+  filters?: Fields;
+  /** where the rows sit; `data.data` by default */
+  rows?: (data: unknown) => T[];
+  /** test the answer's code: a failure shows its message and changes nothing */
+  checkCode?: boolean;
+  /** rework a loaded page before it is shown (count-down parts, for instance) */
+  transform?: (all: T[]) => T[];
+  /** also called with each envelope, for screens that read fields beside the rows */
+  onAnswer?: (res: ResponseEnvelope) => void;
+  /** wire the page's pull-down and end-of-list events to this list */
+  bind?: boolean;
+}
+
+export function usePagedList<T = Record<string, unknown>>(
+  operation: (fields: Fields) => Promise<ResponseEnvelope>,
+  opts: PagedListOptions<T>,
+) {
+  const stopPullDown = useStopPullDown();
+  const state = reactive({
+    listQuery: { page: 1, limit: opts.limit, ...(opts.filters ?? {}) } as Fields & { page: number; limit: number },
+    list: [] as T[],
+    more: true,
+    loading: false,
+  });
+
+  async function load(): Promise<void> {
+    state.loading = true;
+    let res: ResponseEnvelope;
+    try {
+      res = await operation({ ...state.listQuery });
+    } catch {
+      stopPullDown();
+      return;
+    } finally {
+      state.loading = false;
+    }
+    stopPullDown();
+    if (opts.checkCode && res.code !== OK) {
+      $showToast(res.message);
+      return;
+    }
+    opts.onAnswer?.(res);
+    const rows = (opts.rows ?? pageRows)(res.data) as T[];
+    // answers apply in arrival order, with the page number current at that moment
+    const merged = state.listQuery.page === 1 ? rows : [...(state.list as T[]), ...rows];
+    state.list = (opts.transform ? opts.transform(merged) : merged) as typeof state.list;
+    state.more = rows.length >= Number(state.listQuery.limit);
+  }
+
+  function reachBottom(): Promise<void> | void {
+    if (!state.more) return;
+    state.listQuery.page += 1;
+    return load();
+  }
+
+  function refresh(): Promise<void> {
+    state.listQuery.limit = opts.refreshLimit ?? 20;
+    state.listQuery.page = 1;
+    state.more = true;
+    return load();
+  }
+
+  /** A new tab or filter: old rows go at once, page 1 loads. */
+  function setFilter(filters: Fields, clear = true): Promise<void> {
+    Object.assign(state.listQuery, filters, { page: 1 });
+    if (clear) state.list = [];
+    return load();
+  }
+
+  if (opts.bind) {
+    onPullDownRefresh(() => void refresh());
+    onReachBottom(() => void reachBottom());
+  }
+
+  return { state, load, reachBottom, refresh, setFilter };
+}

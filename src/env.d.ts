@@ -1,0 +1,14 @@
+/// <reference types="vite/client" />
+
+interface ImportMetaEnv {
+  readonly VITE_API_BASE_URL?: string;
+  readonly VITE_H5_BASE_URL?: string;
+  readonly VITE_FALLBACK_DOWNLOAD_URL?: string;
+  readonly VITE_UPDATE_PUBLIC_KEY?: string;
+}
+
+declare module '*.vue' {
+  import type { DefineComponent } from 'vue';
+  const component: DefineComponent<object, object, unknown>;
+  export default component;
+}

@@ -1,0 +1,10 @@
+import { createApp } from 'vue';
+import App from './app/App.vue';
+import { installGlobals } from './app/globals';
+import { launch } from './app/launch';
+import './styles/base.css';
+
+const app = createApp(App);
+installGlobals(app);
+app.mount('#app');
+void launch();

@@ -1,0 +1,107 @@
+// Every device facility the screens use, as a port. The web build implements them in web.ts;
+// a native shell supplies its own through setPlatform().
+
+export interface StoragePort {
+  /** an absent key reads as empty text */
+  get(key: string): string;
+  set(key: string, value: string): void;
+  clear(): void;
+}
+
+export interface ClipboardPort {
+  setText(text: string): Promise<void>;
+}
+
+export type ToastIcon = 'none' | 'success' | 'fail' | 'loading';
+export interface ToastOptions {
+  title: string;
+  icon?: ToastIcon;
+  mask?: boolean;
+  duration?: number;
+}
+export interface ModalOptions {
+  title?: string;
+  content: string;
+  showCancel?: boolean;
+  confirmText?: string;
+  cancelText?: string;
+}
+export interface UiPort {
+  toast(opts: ToastOptions): void;
+  hideToast(): void;
+  showLoading(title?: string, mask?: boolean): void;
+  hideLoading(): void;
+  /** resolves true on confirm, false on cancel */
+  modal(opts: ModalOptions): Promise<boolean>;
+  setTitle(title: string): void;
+}
+
+export interface SystemInfo {
+  platform: string;
+  statusBarHeight: number;
+  windowWidth: number;
+  windowHeight: number;
+}
+export interface SystemPort {
+  infoSync(): Pick<SystemInfo, 'platform'>;
+  info(): Promise<SystemInfo>;
+}
+
+export interface BrowserPort {
+  /** open an address in the system browser */
+  open(url: string): void;
+}
+
+export interface AlbumPort {
+  /** one picture from the album, or null when the user cancels */
+  pickImage(): Promise<File | null>;
+  saveImage(dataUrl: string, name: string): Promise<void>;
+}
+
+export interface DownloadResult {
+  status: number;
+  filePath: string;
+}
+export interface AppPort {
+  versionName(): string;
+  download(url: string, folder: string): Promise<DownloadResult>;
+  install(filePath: string): Promise<boolean>;
+  restart(): void;
+  /** leave the app, as the system back action does on an exit page */
+  exit(): void;
+  /** the app came to the foreground / went to the background; returns an unsubscribe */
+  onForeground(cb: () => void): () => void;
+  onBackground(cb: () => void): () => void;
+}
+
+/** Messages posted by the content of a web view. Only messages from `frame` and one of `origins` reach `cb`. */
+export interface WebViewPort {
+  listen(frame: () => Window | null, origins: readonly string[], cb: (data: unknown) => void): () => void;
+}
+
+export interface NativeDialogPort {
+  showWaiting(text: string): void;
+  closeWaiting(): void;
+  alert(text: string, button?: string): Promise<void>;
+}
+
+/** Sandpay's native cashier: Android plugin and iOS plugin, each given the order's pay parameters. */
+export interface SandpayPort {
+  /** `SandPayTypeModule.cashierPaySingle` */
+  cashierPaySingle(params: unknown): Promise<void>;
+  /** `SDPTLib-SDPLibModule.SDPTSinglePayMethod` */
+  SDPTSinglePayMethod(params: unknown): Promise<void>;
+}
+
+export interface Platform {
+  storage: StoragePort;
+  clipboard: ClipboardPort;
+  ui: UiPort;
+  system: SystemPort;
+  browser: BrowserPort;
+  album: AlbumPort;
+  app: AppPort;
+  dialog: NativeDialogPort;
+  sandpay: SandpayPort;
+  webview: WebViewPort;
+}

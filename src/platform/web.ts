@@ -1,0 +1,181 @@
+import { closeToast, showLoadingToast, showToast } from 'vant/es/toast';
+import 'vant/es/toast/style';
+import type { Platform, SystemInfo } from './ports';
+import { VERSION_NAME } from '@/app/config';
+import { openCashier } from './cashier';
+
+const safeStorage = (): Storage | null => {
+  try {
+    return window.localStorage;
+  } catch {
+    return null;
+  }
+};
+
+const isHttp = (url: string) => {
+  try {
+    const u = new URL(url, location.href);
+    return u.protocol === 'http:' || u.protocol === 'https:';
+  } catch {
+    return false;
+  }
+};
+
+function detectPlatform(): string {
+  const ua = typeof navigator === 'undefined' ? '' : navigator.userAgent;
+  return /iPhone|iPad|iPod/i.test(ua) ? 'ios' : 'android';
+}
+
+const foreground = new Set<() => void>();
+const background = new Set<() => void>();
+if (typeof document !== 'undefined') {
+  document.addEventListener('visibilitychange', () => {
+    for (const cb of document.visibilityState === 'visible' ? foreground : background) cb();
+  });
+}
+
+/** The cashier overlay covers the app like a native screen would: hide, then show on close. */
+export function coverApp(): () => void {
+  for (const cb of background) cb();
+  return () => {
+    for (const cb of foreground) cb();
+  };
+}
+
+const downloads = new Map<string, Blob>();
+
+export const webPlatform: Platform = {
+  storage: {
+    get: (key) => safeStorage()?.getItem(key) ?? '',
+    set: (key, value) => safeStorage()?.setItem(key, value),
+    clear: () => safeStorage()?.clear(),
+  },
+  clipboard: {
+    async setText(text) {
+      if (navigator.clipboard?.writeText) {
+        try {
+          await navigator.clipboard.writeText(text);
+          return;
+        } catch {
+          // fall back below: clipboard permission is often missing in web views
+        }
+      }
+      const area = document.createElement('textarea');
+      area.value = text;
+      area.setAttribute('readonly', '');
+      area.style.cssText = 'position:fixed;left:-9999px;top:0';
+      document.body.appendChild(area);
+      area.select();
+      const done = document.execCommand('copy');
+      area.remove();
+      if (!done) throw new Error('copy refused');
+    },
+  },
+  ui: {
+    toast({ title, icon = 'none', mask = false, duration = 1500 }) {
+      if (icon === 'loading') showLoadingToast({ message: title, forbidClick: mask, duration });
+      else showToast({ message: title, type: icon === 'none' ? 'text' : icon, forbidClick: mask, duration });
+    },
+    hideToast: () => closeToast(),
+    showLoading: (title = '加载中', mask = true) =>
+      void showLoadingToast({ message: title, forbidClick: mask, duration: 0 }),
+    hideLoading: () => closeToast(),
+    async modal({ title, content, showCancel = true, confirmText = '确定', cancelText = '取消' }) {
+      const { showDialog } = await import('./dialog');
+      return showDialog({ title, message: content, showCancelButton: showCancel, confirmButtonText: confirmText, cancelButtonText: cancelText })
+        .then(() => true)
+        .catch(() => false);
+    },
+    setTitle(title) {
+      document.title = title || 'Vostrel';
+    },
+  },
+  system: {
+    infoSync: () => ({ platform: detectPlatform() }),
+    info: async (): Promise<SystemInfo> => ({
+      platform: detectPlatform(),
+      // a browser draws no status bar over the page
+      statusBarHeight: 0,
+      windowWidth: window.innerWidth,
+      windowHeight: window.innerHeight,
+    }),
+  },
+  browser: {
+    open(url) {
+      if (isHttp(url)) window.open(url, '_blank', 'noopener,noreferrer');
+    },
+  },
+  album: {
+    pickImage: () =>
+      new Promise((resolve) => {
+        const input = document.createElement('input');
+        input.type = 'file';
+        input.accept = 'image/*';
+        input.style.display = 'none';
+        input.addEventListener('change', () => {
+          resolve(input.files?.[0] ?? null);
+          input.remove();
+        });
+        input.addEventListener('cancel', () => {
+          resolve(null);
+          input.remove();
+        });
+        document.body.appendChild(input);
+        input.click();
+      }),
+    async saveImage(dataUrl, name) {
+      const a = document.createElement('a');
+      a.href = dataUrl;
+      a.download = name;
+      a.click();
+    },
+  },
+  app: {
+    versionName: () => VERSION_NAME,
+    async download(url, folder) {
+      const res = await fetch(url);
+      if (!res.ok) return { status: res.status, filePath: '' };
+      const name = new URL(url, location.href).pathname.split('/').pop() || 'update';
+      const filePath = `${folder}${name}`;
+      downloads.set(filePath, await res.blob());
+      return { status: res.status, filePath };
+    },
+    // The web build is replaced by reloading; there is no package to install in a browser.
+    install: async (filePath) => downloads.has(filePath),
+    restart: () => location.reload(),
+    exit() {
+      // a browser tab cannot close itself; staying put is the nearest thing
+    },
+    onForeground(cb) {
+      foreground.add(cb);
+      return () => foreground.delete(cb);
+    },
+    onBackground(cb) {
+      background.add(cb);
+      return () => background.delete(cb);
+    },
+  },
+  dialog: {
+    showWaiting: (text) => void showLoadingToast({ message: text, forbidClick: true, duration: 0 }),
+    closeWaiting: () => closeToast(),
+    async alert(text, button = '确定') {
+      const { showDialog } = await import('./dialog');
+      await showDialog({ message: text, confirmButtonText: button }).catch(() => undefined);
+    },
+  },
+  sandpay: {
+    cashierPaySingle: (params) => openCashier(params, coverApp),
+    SDPTSinglePayMethod: (params) => openCashier(params, coverApp),
+  },
+  webview: {
+    listen(frame, origins, cb) {
+      const onMessage = (e: MessageEvent) => {
+        const src = frame();
+        if (!src || e.source !== src || !origins.includes(e.origin)) return;
+        cb(e.data);
+      };
+      window.addEventListener('message', onMessage);
+      return () => window.removeEventListener('message', onMessage);
+    },
+  },
+};

@@ -1,0 +1,14 @@
+import { defineConfig } from 'vite';
+import vue from '@vitejs/plugin-vue';
+// Vant components and their styles are imported per use, so a page pulls in only what it shows.
+import Components from 'unplugin-vue-components/vite';
+import { VantResolver } from '@vant/auto-import-resolver';
+import { fileURLToPath } from 'node:url';
+
+export default defineConfig({
+  base: './',
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  build: { target: 'es2020', cssCodeSplit: true, reportCompressedSize: false },
+  server: { proxy: { '/api': 'http://localhost:8080', '/sim': 'http://localhost:8080', '/uploads': 'http://localhost:8080' } },
+});
