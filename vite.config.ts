@@ -9,6 +9,9 @@ export default defineConfig({
   base: './',
   plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  build: { target: 'es2020', cssCodeSplit: true, reportCompressedSize: false },
-  server: { proxy: { '/api': 'http://localhost:8080', '/sim': 'http://localhost:8080', '/uploads': 'http://localhost:8080' } },
+  // the manifest lets scripts/bundle-size.mjs follow what the first screen loads
+  build: { target: 'es2020', cssCodeSplit: true, reportCompressedSize: false, manifest: true },
+  server: {
+    proxy: { '/api': 'http://localhost:8080', '/sim': 'http://localhost:8080', '/uploads': 'http://localhost:8080' },
+  },
 });

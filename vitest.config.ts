@@ -12,7 +12,13 @@ export default defineConfig({
       {
         plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
         resolve: { alias: { '@': src } },
-        test: { name: 'client', environment: 'happy-dom', include: ['src/**/*.test.ts'] },
+        test: {
+          name: 'client',
+          environment: 'happy-dom',
+          include: ['src/**/*.test.ts'],
+          // vant ships CSS imports inside its modules
+          server: { deps: { inline: [/vant/] } },
+        },
       },
       {
         test: { name: 'sandbox', environment: 'node', include: ['sandbox/test/**/*.test.ts'] },

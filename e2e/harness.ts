@@ -28,9 +28,16 @@ export interface Session {
 }
 
 /** A phone-sized page; with `session` the device already holds a signed-in user's token and record. */
-export async function openApp(opts: { session?: Session; hash?: string } = {}): Promise<{ page: Page; context: BrowserContext }> {
+export async function openApp(
+  opts: { session?: Session; hash?: string } = {},
+): Promise<{ page: Page; context: BrowserContext }> {
   const b = await getBrowser();
-  const context = await b.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+  const context = await b.newContext({
+    viewport: { width: 375, height: 812 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+  });
   if (opts.session) {
     await context.addInitScript(
       ([t, u]) => {
@@ -51,7 +58,13 @@ export async function openApp(opts: { session?: Session; hash?: string } = {}): 
   return { page, context };
 }
 
-export async function call<T = any>(method: 'GET' | 'POST', path: string, fields: Record<string, unknown> = {}, token?: string) {
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- tests read answers as the JSON gives them
+export async function call<T = any>(
+  method: 'GET' | 'POST',
+  path: string,
+  fields: Record<string, unknown> = {},
+  token?: string,
+) {
   const headers: Record<string, string> = { 'content-type': 'application/json' };
   if (token) headers.authorization = `Bearer ${token}`;
   const url = new URL(path, baseUrl());

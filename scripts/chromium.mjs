@@ -28,3 +28,10 @@ export const CHROMIUM_ARGS = [
   '--disable-component-update',
   '--disable-sync',
 ];
+
+// `node scripts/chromium.mjs` prints the path, or fails when there is none.
+if (import.meta.url === `file://${process.argv[1]}`) {
+  const path = findChromium();
+  if (!path) process.exit(1);
+  console.log(path);
+}

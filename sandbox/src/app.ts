@@ -25,9 +25,14 @@ export async function buildSandbox(opts: SandboxOptions): Promise<Sandbox> {
     if (err instanceof ApiError) return reply.code(200).send(fail(err.message, err.code, err.data));
     const e = err as { statusCode?: number; code?: string };
     if (e.statusCode && e.statusCode < 500) {
-      const msg = e.code === 'FST_ERR_CTP_EMPTY_JSON_BODY' || e.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || e.code === 'FST_ERR_CTP_INVALID_CONTENT_LENGTH'
-        ? '请求格式不正确'
-        : e.statusCode === 413 ? '内容过大' : '请求不正确';
+      const msg =
+        e.code === 'FST_ERR_CTP_EMPTY_JSON_BODY' ||
+        e.code === 'FST_ERR_CTP_INVALID_JSON_BODY' ||
+        e.code === 'FST_ERR_CTP_INVALID_CONTENT_LENGTH'
+          ? '请求格式不正确'
+          : e.statusCode === 413
+            ? '内容过大'
+            : '请求不正确';
       return reply.code(200).send(fail(msg, CODE.BAD_INPUT));
     }
     console.error('sandbox: unexpected error', err);

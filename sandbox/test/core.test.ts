@@ -8,14 +8,22 @@ afterEach(() => sb.close());
 
 describe('sandbox core', () => {
   it('answers malformed requests with a failure envelope, never a crash', async () => {
-    const raw = await sb.app.inject({ method: 'POST', url: '/api/login/index', payload: '{bad', headers: { 'content-type': 'application/json' } });
+    const raw = await sb.app.inject({
+      method: 'POST',
+      url: '/api/login/index',
+      payload: '{bad',
+      headers: { 'content-type': 'application/json' },
+    });
     expect(raw.json()).toMatchObject({ code: 1001 });
     expect(await sb.call('GET', '/api/login/settings', { id: 'x' })).toMatchObject({ code: 1001 });
     expect(await sb.call('GET', '/api/nope')).toMatchObject({ code: 1003 });
   });
 
   it('signs in and accepts only the issued token', async () => {
-    const res = await sb.call<{ token: string }>('POST', '/api/login/index', { username: DEMO_MOBILE, password: DEMO_PASSWORD });
+    const res = await sb.call<{ token: string }>('POST', '/api/login/index', {
+      username: DEMO_MOBILE,
+      password: DEMO_PASSWORD,
+    });
     expect(res.code).toBe(1000);
     const me = await sb.call<{ nickname: string }>('GET', '/api/user/userinfo', {}, res.data.token);
     expect(me.code).toBe(1000);
@@ -25,7 +33,10 @@ describe('sandbox core', () => {
   });
 
   it('expires tokens when the test clock passes their lifetime', async () => {
-    const { data } = await sb.call<{ token: string }>('POST', '/api/login/index', { username: DEMO_MOBILE, password: DEMO_PASSWORD });
+    const { data } = await sb.call<{ token: string }>('POST', '/api/login/index', {
+      username: DEMO_MOBILE,
+      password: DEMO_PASSWORD,
+    });
     await sb.call('POST', '/__sandbox/clock', { advance_ms: 31 * 24 * 3600 * 1000 });
     expect(await sb.call('GET', '/api/user/userinfo', {}, data.token)).toMatchObject({ code: 1002 });
   });

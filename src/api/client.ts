@@ -13,6 +13,8 @@ function operation(name: OperationName): Operation {
 
 export const api = Object.fromEntries(
   (Object.keys(CATALOGUE) as OperationName[]).map((name) => [name, operation(name)]),
-) as unknown as Record<OperationName, Operation> & { uploadImg: (file: Blob, name?: string) => Promise<ResponseEnvelope> };
+) as unknown as Record<OperationName, Operation> & {
+  uploadImg: (file: Blob, name?: string) => Promise<ResponseEnvelope>;
+};
 
 api.uploadImg = (file, name) => upload(UPLOAD_URL, file, name);

@@ -52,7 +52,9 @@ async function send(url: string, init: RequestInit): Promise<ResponseEnvelope> {
     text = await res.text();
   } catch {
     return failTransport(
-      ctrl.signal.aborted ? new TransportError('request timed out', 'timeout') : new TransportError('network error', 'network'),
+      ctrl.signal.aborted
+        ? new TransportError('request timed out', 'timeout')
+        : new TransportError('network error', 'network'),
     );
   } finally {
     clearTimeout(timer);

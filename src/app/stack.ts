@@ -88,7 +88,11 @@ async function createEntry(path: string, query: Query): Promise<PageEntry> {
   };
 }
 
-function run<K extends keyof PageHooks>(entry: PageEntry | undefined, kind: K, ...args: Parameters<PageHooks[K][number]>) {
+function run<K extends keyof PageHooks>(
+  entry: PageEntry | undefined,
+  kind: K,
+  ...args: Parameters<PageHooks[K][number]>
+) {
   if (!entry) return;
   for (const cb of entry.hooks[kind]) (cb as (...a: unknown[]) => void)(...args);
 }

@@ -82,7 +82,13 @@ export const webPlatform: Platform = {
     hideLoading: () => closeToast(),
     async modal({ title, content, showCancel = true, confirmText = '确定', cancelText = '取消' }) {
       const { showDialog } = await import('./dialog');
-      return showDialog({ title, message: content, showCancelButton: showCancel, confirmButtonText: confirmText, cancelButtonText: cancelText })
+      return showDialog({
+        title,
+        message: content,
+        showCancelButton: showCancel,
+        confirmButtonText: confirmText,
+        cancelButtonText: cancelText,
+      })
         .then(() => true)
         .catch(() => false);
     },

@@ -29,7 +29,11 @@ const sha256 = (s: string) => createHash('sha256').update(s).digest('hex');
 /** A fresh random bearer token; only its hash is kept. */
 export function issueToken(db: Db, clock: Clock, uid: number): string {
   const token = randomBytes(24).toString('hex');
-  db.prepare('INSERT INTO tokens (hash, uid, expires_at) VALUES (?, ?, ?)').run(sha256(token), uid, clock.now() + TOKEN_TTL_S);
+  db.prepare('INSERT INTO tokens (hash, uid, expires_at) VALUES (?, ?, ?)').run(
+    sha256(token),
+    uid,
+    clock.now() + TOKEN_TTL_S,
+  );
   return token;
 }
 
@@ -38,8 +42,7 @@ export function userIdFromRequest(db: Db, clock: Clock, req: FastifyRequest): nu
   const m = typeof header === 'string' ? /^Bearer ([0-9a-f]{48})$/.exec(header) : null;
   if (!m) return null;
   const row = db.prepare('SELECT uid, expires_at FROM tokens WHERE hash = ?').get(sha256(m[1])) as
-    | { uid: number; expires_at: number }
-    | undefined;
+    { uid: number; expires_at: number } | undefined;
   if (!row || row.expires_at <= clock.now()) return null;
   return row.uid;
 }

@@ -1,0 +1,7 @@
+#!/usr/bin/env bash
+# Builds the client and serves it with the sandbox API on one port (default 8080; PORT to change).
+set -euo pipefail
+cd "$(dirname "$0")/.."
+bash scripts/setup.sh
+npx vite build
+exec npx tsx sandbox/src/main.ts "$@"

@@ -1,0 +1,129 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { api } from './client';
+import { CATALOGUE, type OperationName } from './catalogue';
+import { TransportError } from './transport';
+import { envelope, fakePlatform, fakeServer } from '@/test/fakes';
+import { API_BASE_URL } from '@/app/config';
+
+let device: ReturnType<typeof fakePlatform>;
+beforeEach(() => (device = fakePlatform()));
+afterEach(() => {
+  device.restore();
+  vi.unstubAllGlobals();
+  vi.useRealTimers();
+});
+
+describe('operation catalogue', () => {
+  it.each([
+    ['getUserInfo', 'GET', '/api/user/userinfo'],
+    ['nvitationlog', 'POST', '/api/user/invitationlog'],
+    ['invitationlog', 'GET', '/api/user/invitationlog'],
+    ['exchangeavtivity', 'POST', '/api/user/exchangeavtivity'],
+    ['compound', 'POST', '/api/compound/randomcompound'],
+    ['compoundindexdetai', 'POST', '/api/randomcompound/compound'],
+    ['awardindex', 'POST', '/api/award/index'],
+    ['getsettings', 'GET', '/api/login/settings'],
+  ] as const)('%s is %s %s', async (name, method, path) => {
+    const server = fakeServer({ [path]: () => envelope(null) });
+    await api[name as OperationName]({ a: 1 });
+    expect(server.calls[0]).toMatchObject({ path, method });
+  });
+
+  it('holds all 78 operations with a method and an /api path', () => {
+    const entries = Object.entries(CATALOGUE);
+    expect(entries).toHaveLength(78);
+    for (const [, [method, path]] of entries) {
+      expect(['GET', 'POST']).toContain(method);
+      expect(path).toMatch(/^\/api\/[a-z]+\/[a-z]+$/i);
+    }
+  });
+
+  it.each(['getUserInfo', 'getBanner', 'checkversion', 'getfwf', 'shandewallet'] as const)(
+    '%s sends no fields whatever the caller passes',
+    async (name) => {
+      const [, path] = CATALOGUE[name];
+      const server = fakeServer({ [path]: () => envelope(null) });
+      await api[name]({ id: 5, page: 2 });
+      expect(server.calls[0].fields).toEqual({});
+    },
+  );
+
+  it('sends GET fields as query and POST fields as a JSON body', async () => {
+    const server = fakeServer({
+      '/api/index/collectionlist': () => envelope({ data: [] }),
+      '/api/order/collectionorder': () => envelope({ order_sn: 'X' }),
+    });
+    await api.getCollectionlist({ page: 1, limit: 10, title: '飞天' });
+    await api.collectionorder({ id: 3, num: 2 });
+    const [get, post] = server.calls;
+    expect(get.fields).toEqual({ page: '1', limit: '10', title: '飞天' });
+    expect(server.fetchMock.mock.calls[0][0]).toBe(
+      `${API_BASE_URL}/api/index/collectionlist?page=1&limit=10&title=%E9%A3%9E%E5%A4%A9`,
+    );
+    expect(post.fields).toEqual({ id: 3, num: 2 });
+    expect(post.headers.get('content-type')).toBe('application/json');
+  });
+
+  it('attaches the bearer token only when one is stored', async () => {
+    const server = fakeServer({ '/api/user/userinfo': () => envelope({}) });
+    await api.getUserInfo();
+    device.store.set('tokenInfo', 'tok123');
+    await api.getUserInfo();
+    expect(server.calls[0].headers.has('authorization')).toBe(false);
+    expect(server.calls[1].headers.get('authorization')).toBe('Bearer tok123');
+  });
+});
+
+describe('envelope and transport failures', () => {
+  it('hands back failure envelopes as they are', async () => {
+    fakeServer({ '/api/award/run': () => envelope(null, 2000, '抽奖次数不足') });
+    await expect(api.awardrun({ num: 5 })).resolves.toEqual({ code: 2000, message: '抽奖次数不足', data: null });
+    expect(device.toasts).toEqual([]);
+  });
+
+  it.each([
+    ['a body that is not JSON', () => new Response('<html>502</html>'), 'format'],
+    ['JSON that is not an envelope', () => new Response('[1,2]'), 'format'],
+    ['a network error', () => Promise.reject(new TypeError('Failed to fetch')), 'network'],
+  ])('rejects on %s, hides the loading indicator and shows one toast', async (_name, answer, reason) => {
+    vi.stubGlobal('fetch', vi.fn(answer));
+    const err = await api.getBanner().catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(TransportError);
+    expect((err as TransportError).reason).toBe(reason);
+    expect(device.toasts).toHaveLength(1);
+    const { platform } = await import('@/platform');
+    expect(platform.ui.hideLoading).toHaveBeenCalled();
+  });
+
+  it('gives up after 60000 ms', async () => {
+    vi.useFakeTimers();
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(
+        (_url: string, init: RequestInit) =>
+          new Promise((_res, rej) =>
+            init.signal?.addEventListener('abort', () => rej(new DOMException('aborted', 'AbortError'))),
+          ),
+      ),
+    );
+    const pending = api.getBanner().catch((e: unknown) => e);
+    await vi.advanceTimersByTimeAsync(59999);
+    expect(device.toasts).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+    const err = await pending;
+    expect((err as TransportError).reason).toBe('timeout');
+    expect(device.toasts).toHaveLength(1);
+  });
+
+  it('uploads multipart with the file field and the token', async () => {
+    device.store.set('tokenInfo', 'tok9');
+    const fetchMock = vi.fn(async () => envelope('http://x/uploads/a.png'));
+    vi.stubGlobal('fetch', fetchMock);
+    const res = await api.uploadImg(new Blob(['x'], { type: 'image/png' }), 'a.png');
+    expect(res.data).toBe('http://x/uploads/a.png');
+    const [url, init] = fetchMock.mock.calls[0] as unknown as [string, RequestInit];
+    expect(url).toBe(`${API_BASE_URL}/api/user/upload`);
+    expect((init.body as FormData).get('file')).toBeInstanceOf(Blob);
+    expect(new Headers(init.headers).get('authorization')).toBe('Bearer tok9');
+  });
+});

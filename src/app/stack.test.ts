@@ -1,0 +1,152 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { defineComponent, h } from 'vue';
+import { flushPromises, mount } from '@vue/test-utils';
+import { onPageHide, onPageLoad, onPageShow, onPageUnload } from './page';
+import { fakePlatform } from '@/test/fakes';
+
+// Pages are stand-ins that log their life cycle; the registry decides which paths exist.
+const log: string[] = [];
+const probe = (name: string) =>
+  defineComponent({
+    setup() {
+      onPageLoad((q) => log.push(`${name}:load${q.id ? `(${q.id})` : ''}`));
+      onPageShow(() => log.push(`${name}:show`));
+      onPageHide(() => log.push(`${name}:hide`));
+      onPageUnload(() => log.push(`${name}:unload`));
+      return () => h('div', name);
+    },
+  });
+
+vi.mock('./registry', async (orig) => {
+  const real = await orig<typeof import('./registry')>();
+  const built = new Set([
+    'pages/login/index',
+    'pages/index/index',
+    'pages/mine/index',
+    'pages/index/detail',
+    'pages/index/noteList',
+  ]);
+  return {
+    ...real,
+    pageLoader: (path: string) => {
+      const p = path.replace(/^\//, '');
+      return built.has(p) ? async () => ({ default: probe(p.split('/').slice(1).join('/')) }) : undefined;
+    },
+    isBuilt: (path: string) => built.has(path.replace(/^\//, '')),
+  };
+});
+
+const stack = await import('./stack');
+const Shell = (await import('./Shell.vue')).default;
+
+let device: ReturnType<typeof fakePlatform>;
+let shell: ReturnType<typeof mount>;
+beforeEach(async () => {
+  device = fakePlatform();
+  log.length = 0;
+  shell = mount(Shell, { attachTo: document.body });
+  await stack.reLaunch('/pages/login/index');
+  await flushPromises();
+  log.length = 0;
+});
+afterEach(() => {
+  shell.unmount();
+  device.restore();
+  document.body.innerHTML = '';
+});
+
+const paths = () => stack.stackState.pages.map((p) => p.def.path);
+
+describe('page stack', () => {
+  it('passes the query to load, and shows the page below again after goBack', async () => {
+    await stack.switchTab('/pages/index/index');
+    await stack.navigateTo('/pages/index/detail?type=index&id=7');
+    await flushPromises();
+    expect(log).toEqual([
+      'login/index:hide',
+      'login/index:unload',
+      'index/index:load',
+      'index/index:show',
+      'index/index:hide',
+      'index/detail:load(7)',
+      'index/detail:show',
+    ]);
+    log.length = 0;
+    stack.navigateBack(1);
+    await flushPromises();
+    expect(log).toEqual(['index/detail:unload', 'index/index:show']);
+    expect(stack.topPage()?.def.path).toBe('pages/index/index');
+  });
+
+  it('keeps pages under the top alive with their state', async () => {
+    await stack.navigateTo('/pages/index/noteList');
+    await stack.navigateTo('/pages/index/detail?id=1');
+    await flushPromises();
+    expect(paths()).toEqual(['pages/login/index', 'pages/index/noteList', 'pages/index/detail']);
+    expect(document.querySelectorAll('[data-page]')).toHaveLength(3);
+    expect(log.filter((l) => l.endsWith('unload'))).toEqual([]);
+  });
+
+  it('drops the pages above the tabs on a tab switch, and tabs stay alive', async () => {
+    await stack.switchTab('/pages/index/index');
+    await stack.navigateTo('/pages/index/detail?id=1');
+    await stack.navigateTo('/pages/index/noteList');
+    await flushPromises();
+    log.length = 0;
+    await stack.switchTab('/pages/mine/index');
+    await flushPromises();
+    expect(paths()).toEqual([]);
+    expect(log).toEqual([
+      'index/noteList:hide',
+      'index/noteList:unload',
+      'index/detail:unload',
+      'mine/index:load',
+      'mine/index:show',
+    ]);
+    log.length = 0;
+    await stack.switchTab('/pages/index/index');
+    await flushPromises();
+    // the home tab was kept: shown again, not loaded again
+    expect(log).toEqual(['mine/index:hide', 'index/index:show']);
+  });
+
+  it('empties everything on relaunch', async () => {
+    await stack.switchTab('/pages/index/index');
+    await stack.navigateTo('/pages/index/detail?id=1');
+    await flushPromises();
+    log.length = 0;
+    await stack.reLaunch('/pages/login/index');
+    await flushPromises();
+    expect(paths()).toEqual(['pages/login/index']);
+    expect(stack.stackState.tabs).toEqual([]);
+    expect(log).toEqual([
+      'index/detail:hide',
+      'index/detail:unload',
+      'index/index:unload',
+      'login/index:load',
+      'login/index:show',
+    ]);
+  });
+
+  it('refuses a page that is registered but not built, and leaves the stack as it was', async () => {
+    const { goPage } = await import('./globals');
+    await expect(goPage('/pages/mine/order/homeOrder')).rejects.toBeInstanceOf(stack.PageNotAvailableError);
+    await expect(goPage('/pages/nowhere')).rejects.toBeInstanceOf(stack.PageNotAvailableError);
+    expect(paths()).toEqual(['pages/login/index']);
+    expect(device.toastTexts()).toEqual(['该页面暂未开放', '该页面暂未开放']);
+  });
+
+  it('does not close the last page when there is no tab beneath', async () => {
+    stack.navigateBack(1);
+    expect(paths()).toEqual(['pages/login/index']);
+  });
+
+  it.each([
+    ['/pages/index/detail?type=index&id=12', 'pages/index/detail', { type: 'index', id: '12' }],
+    ['pages/huifu_pay?url=https%3A%2F%2Fpay%3Fa%3D1', 'pages/huifu_pay', { url: 'https%3A%2F%2Fpay%3Fa%3D1' }],
+    ['/pages/mine/index', 'pages/mine/index', {}],
+  ])('reads %s as its path and query, values as they are', (url, path, query) => {
+    expect(stack.parseUrl(url)).toEqual({ path, query });
+    expect(stack.formatUrl(path, query)).toBe(`/${url.replace(/^\//, '')}`);
+  });
+});

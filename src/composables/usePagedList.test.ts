@@ -1,0 +1,108 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { defineComponent, h, shallowRef } from 'vue';
+import { flushPromises, mount } from '@vue/test-utils';
+import { usePagedList, type PagedListOptions } from './usePagedList';
+import { PAGE_KEY } from '@/app/page';
+import { fakePlatform } from '@/test/fakes';
+import type { ResponseEnvelope } from '@/api/envelope';
+
+let device: ReturnType<typeof fakePlatform>;
+beforeEach(() => (device = fakePlatform()));
+afterEach(() => device.restore());
+
+const rows = (n: number, from = 1) => Array.from({ length: n }, (_, i) => ({ id: from + i }));
+const ok = (data: unknown): ResponseEnvelope => ({ code: 1000, message: 'ok', data });
+
+/** A list over a fake operation that answers each call with the next prepared answer. */
+function setup(answers: ResponseEnvelope[], opts: Partial<PagedListOptions<{ id: number }>> = {}) {
+  const op = vi.fn(async () => answers.shift() ?? ok({ data: [] }));
+  const refreshing = shallowRef(true);
+  let list!: ReturnType<typeof usePagedList<{ id: number }>>;
+  mount(
+    defineComponent({
+      setup() {
+        list = usePagedList<{ id: number }>(op, { limit: 10, ...opts });
+        return () => h('div');
+      },
+    }),
+    {
+      global: {
+        provide: { [PAGE_KEY as symbol]: { refreshing, hooks: { pullDown: [], reachBottom: [], unload: [] } } },
+      },
+    },
+  );
+  return { op, list, refreshing };
+}
+
+describe('paged list', () => {
+  it('stops paging after a short first page', async () => {
+    const { op, list } = setup([ok({ data: rows(3) })]);
+    await list.load();
+    expect(list.state.more).toBe(false);
+    await list.reachBottom();
+    expect(op).toHaveBeenCalledTimes(1);
+    expect(list.state.list).toHaveLength(3);
+  });
+
+  it('asks once more after an exact page, which ends paging', async () => {
+    const { op, list } = setup([ok({ data: rows(10) }), ok({ data: [] })]);
+    await list.load();
+    expect(list.state.more).toBe(true);
+    await list.reachBottom();
+    expect(op).toHaveBeenLastCalledWith({ page: 2, limit: 10 });
+    expect(list.state.more).toBe(false);
+    expect(list.state.list).toHaveLength(10);
+  });
+
+  it('appends later pages and replaces on page 1', async () => {
+    const { list } = setup([ok({ data: rows(10) }), ok({ data: rows(2, 11) }), ok({ data: rows(20, 100) })]);
+    await list.load();
+    await list.reachBottom();
+    expect(list.state.list.map((r) => r.id)).toEqual([...rows(12).map((r) => r.id)]);
+    await list.refresh();
+    expect(list.state.listQuery).toMatchObject({ page: 1, limit: 20 });
+    expect(list.state.list[0].id).toBe(100);
+    expect(list.state.list).toHaveLength(20);
+  });
+
+  it.each([
+    ['data missing', ok(null)],
+    ['data.data missing', ok({ total: 0 })],
+    ['data.data null', ok({ data: null })],
+  ])('treats %s as a page without rows', async (_n, answer) => {
+    const { list } = setup([answer]);
+    await list.load();
+    expect(list.state.list).toEqual([]);
+    expect(list.state.more).toBe(false);
+  });
+
+  it('stops the pull-down indicator after every load, also a failed one', async () => {
+    const { list, refreshing } = setup([{ code: 1005, message: '服务繁忙', data: null }], { checkCode: true });
+    await list.load();
+    expect(refreshing.value).toBe(false);
+    expect(device.toastTexts()).toEqual(['服务繁忙']);
+  });
+
+  it('keeps the rows on a refused load when the screen tests the code', async () => {
+    const { list } = setup([ok({ data: rows(10) }), { code: 1005, message: '服务繁忙', data: null }], {
+      checkCode: true,
+    });
+    await list.load();
+    await list.reachBottom();
+    expect(list.state.list).toHaveLength(10);
+  });
+
+  it('empties the list at once when a filter changes', async () => {
+    let release!: (v: ResponseEnvelope) => void;
+    const { list, op } = setup([ok({ data: rows(4) })], { filters: { status: 0 } });
+    await list.load();
+    op.mockImplementationOnce(() => new Promise((r) => (release = r)));
+    const pending = list.setFilter({ status: 1 });
+    expect(list.state.list).toEqual([]);
+    expect(op).toHaveBeenLastCalledWith({ page: 1, limit: 10, status: 1 });
+    release(ok({ data: rows(1, 50) }));
+    await pending;
+    await flushPromises();
+    expect(list.state.list).toEqual([{ id: 50 }]);
+  });
+});

@@ -1,0 +1,120 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { debounce } from './debounce';
+import { throttle } from './throttle';
+import { countdownParts, detailCountdownText, withEndTimes } from './countdown';
+import { isMobile } from './validation';
+import { money, times } from './money';
+import { yTime } from './time';
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe('shared debounce', () => {
+  it('runs only the second of two calls from different screens within 500 ms', () => {
+    const orderOnDetail = vi.fn();
+    const payOnOrders = vi.fn();
+    debounce(orderOnDetail);
+    vi.advanceTimersByTime(300);
+    debounce(payOnOrders);
+    vi.advanceTimersByTime(499);
+    expect(payOnOrders).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(orderOnDetail).not.toHaveBeenCalled();
+    expect(payOnOrders).toHaveBeenCalledOnce();
+  });
+
+  it('runs each call when they are further apart than the wait', () => {
+    const a = vi.fn();
+    debounce(a);
+    vi.advanceTimersByTime(500);
+    debounce(a);
+    vi.advanceTimersByTime(500);
+    expect(a).toHaveBeenCalledTimes(2);
+  });
+
+  it('in immediate mode runs at once and only after a quiet wait', () => {
+    const a = vi.fn();
+    debounce(a, 500, true);
+    debounce(a, 500, true);
+    expect(a).toHaveBeenCalledOnce();
+    vi.advanceTimersByTime(500);
+    debounce(a, 500, true);
+    expect(a).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('throttled tap', () => {
+  it('runs three taps within 500 ms once, and a tap after that again', () => {
+    const pay = vi.fn();
+    const tap = throttle(pay);
+    tap();
+    vi.advanceTimersByTime(200);
+    tap();
+    vi.advanceTimersByTime(299);
+    tap();
+    expect(pay).toHaveBeenCalledOnce();
+    vi.advanceTimersByTime(1);
+    tap();
+    expect(pay).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('count-down parts', () => {
+  const s = 1000;
+  it.each([
+    [0, { d: 0, h: 0, m: 0, s: 0 }],
+    [59 * s + 999, { d: 0, h: 0, m: 0, s: 59 }],
+    [((26 * 60 + 3) * 60 + 4) * s, { d: 1, h: 2, m: 3, s: 4 }],
+    [(((3 * 24 + 23) * 60 + 59) * 60 + 59) * s, { d: 3, h: 23, m: 59, s: 59 }],
+  ])('%i ms -> %o', (ms, parts) => expect(countdownParts(ms)).toEqual(parts));
+
+  it('gives past targets no parts, or false where asked, on fresh copies', () => {
+    const now = 1_700_000_000_000;
+    const rows = [
+      { id: 1, start_time: now / 1000 + 90 },
+      { id: 2, start_time: now / 1000 - 1 },
+    ];
+    const out = withEndTimes(rows, (r) => r.start_time, now);
+    expect(out[0].end_times).toEqual({ d: 0, h: 0, m: 1, s: 30 });
+    expect('end_times' in out[1]).toBe(false);
+    expect(out[0]).not.toBe(rows[0]);
+    expect(withEndTimes(rows, (r) => r.start_time, now, false)[1].end_times).toBe(false);
+  });
+
+  it('writes the detail text without leading zeros', () => {
+    expect(detailCountdownText(((26 * 60 + 3) * 60 + 4) * 1000)).toBe('1天2时3分钟4秒');
+    expect(detailCountdownText(5000)).toBe('0天0时0分钟5秒');
+  });
+});
+
+describe('phone rule', () => {
+  it.each([
+    ['13800138000', true],
+    ['19912345678', true],
+    ['12800138000', false],
+    ['10800138000', false],
+    ['23800138000', false],
+    ['1380013800', false],
+    ['', false],
+    ['1380013800a', false],
+  ])('%s -> %s', (text, ok) => expect(isMobile(text)).toBe(ok));
+});
+
+describe('money and months', () => {
+  it.each([
+    ['12.5', '12.50'],
+    [null, '0.00'],
+    ['abc', '0.00'],
+    [3, '3.00'],
+  ])('money(%s) = %s', (v, out) => expect(money(v)).toBe(out));
+
+  it('multiplies decimal prices without binary drift', () => {
+    expect(times('0.1', 3)).toBe('0.30');
+    expect(times('19.99', 3)).toBe('59.97');
+  });
+
+  it('gives the month as YYYY-MM', () => {
+    expect(yTime(new Date(2026, 0, 5))).toBe('2026-01');
+    expect(yTime(new Date(2026, 11, 31))).toBe('2026-12');
+  });
+});
