@@ -82,8 +82,11 @@ describe('sms codes', () => {
   it('drops a code after five wrong entries', async () => {
     const code = await codeFor(DEMO_MOBILE);
     const wrong = code === '000000' ? '111111' : '000000';
-    for (let i = 0; i < 4; i++) expect(await login({ username: DEMO_MOBILE, code: wrong })).toMatchObject({ message: '验证码错误' });
-    expect(await login({ username: DEMO_MOBILE, code: wrong })).toMatchObject({ message: '验证码错误次数过多，请重新获取' });
+    for (let i = 0; i < 4; i++)
+      expect(await login({ username: DEMO_MOBILE, code: wrong })).toMatchObject({ message: '验证码错误' });
+    expect(await login({ username: DEMO_MOBILE, code: wrong })).toMatchObject({
+      message: '验证码错误次数过多，请重新获取',
+    });
     expect(await login({ username: DEMO_MOBILE, code })).toMatchObject({ code: 1004 });
   });
 
@@ -185,7 +188,7 @@ describe('sign-in', () => {
 });
 
 describe('registration', () => {
-  it.each([
+  it.each<[string, Record<string, unknown>, string]>([
     ['a taken number', { username: DEMO_MOBILE }, '该手机号已注册，请直接登录'],
     ['an unknown invitation code', { invite_code: 'NOPE99' }, '邀请码不存在'],
     ['a five-character password', { password: '12345' }, '密码须为6-20位字母、数字或符号，不能包含空格'],
@@ -215,7 +218,8 @@ describe('registration', () => {
     const dir = mkdtempSync(join(tmpdir(), 'vostrel-account-'));
     const disk = await buildSandbox({ dataDir: dir, memory: false, testMode: true });
     try {
-      const post = async (url: string, payload: object) => (await disk.app.inject({ method: 'POST', url, payload })).json();
+      const post = async (url: string, payload: object) =>
+        (await disk.app.inject({ method: 'POST', url, payload })).json();
       expect(await post('/api/login/sendsms', { username: NEW })).toMatchObject({ code: 1000 });
       const sms = (await disk.app.inject({ method: 'GET', url: `/__sandbox/sms?username=${NEW}` })).json();
       const db = new Database(join(dir, 'sandbox.db'), { readonly: true });
@@ -246,7 +250,12 @@ describe('registration', () => {
 
 describe('password reset', () => {
   const reset = async (fields: Record<string, unknown>) =>
-    sb.call('POST', '/api/login/resetpassword', { username: DEMO_MOBILE, password: 'newpass88', password1: 'newpass88', ...fields });
+    sb.call('POST', '/api/login/resetpassword', {
+      username: DEMO_MOBILE,
+      password: 'newpass88',
+      password1: 'newpass88',
+      ...fields,
+    });
 
   it('sets the new password and signs the user out everywhere', async () => {
     const { data } = await login({ username: DEMO_MOBILE, password: DEMO_PASSWORD });
@@ -259,7 +268,11 @@ describe('password reset', () => {
   it.each([
     ['entries that differ', { password1: 'newpass89' }, '两次密码输入不一致'],
     ['an empty second entry', { password1: '' }, '请输入确认密码'],
-    ['a password breaking the rule', { password: '12345', password1: '12345' }, '密码须为6-20位字母、数字或符号，不能包含空格'],
+    [
+      'a password breaking the rule',
+      { password: '12345', password1: '12345' },
+      '密码须为6-20位字母、数字或符号，不能包含空格',
+    ],
     ['an unregistered number', { username: NEW }, '该手机号未注册'],
     ['no code', { code: '' }, '请输入验证码'],
   ])('refuses %s and keeps the old password', async (_label, fields, message) => {

@@ -80,7 +80,8 @@ export function userRecord(u: UserRow) {
 export async function verifyTradePassword(db: Db, uid: number, password: unknown): Promise<void> {
   const u = getUser(db, uid);
   if (!u.password_trade_hash) throw new ApiError('请先设置支付密码');
-  if (typeof password !== 'string' && typeof password !== 'number') throw new ApiError('请输入支付密码', CODE.BAD_INPUT);
+  if (typeof password !== 'string' && typeof password !== 'number')
+    throw new ApiError('请输入支付密码', CODE.BAD_INPUT);
   if (!(await verifyPassword(String(password), u.password_trade_hash))) throw new ApiError('支付密码错误');
 }
 
@@ -116,8 +117,7 @@ export const account: SandboxModule = (ctx) => {
   const failures = {
     locked(mobile: string): boolean {
       const row = db.prepare('SELECT count, window_start FROM login_failures WHERE mobile = ?').get(mobile) as
-        | { count: number; window_start: number }
-        | undefined;
+        { count: number; window_start: number } | undefined;
       return !!row && row.count >= LOCK_AFTER && clock.now() - row.window_start < LOCK_WINDOW_S;
     },
     note(mobile: string): void {

@@ -74,7 +74,8 @@ export function registerUpload(ctx: Ctx): void {
         bytes = await part.toBuffer();
       } catch (e) {
         if (e instanceof ApiError) throw e;
-        if ((e as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw new ApiError('图片不能超过5MB', CODE.BAD_INPUT);
+        if ((e as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE')
+          throw new ApiError('图片不能超过5MB', CODE.BAD_INPUT);
         throw new ApiError('上传内容不正确', CODE.BAD_INPUT);
       }
       const kind = imageKind(bytes);
