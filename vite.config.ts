@@ -11,7 +11,10 @@ export default defineConfig({
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   // the manifest lets scripts/bundle-size.mjs follow what the first screen loads
   build: { target: 'es2020', cssCodeSplit: true, reportCompressedSize: false, manifest: true },
+  // the sandbox also plays the H5 site and the providers
   server: {
-    proxy: { '/api': 'http://localhost:8080', '/sim': 'http://localhost:8080', '/uploads': 'http://localhost:8080' },
+    proxy: Object.fromEntries(
+      ['/api', '/sim', '/uploads', '/static', '/callback', '/sd_pay.html'].map((p) => [p, 'http://localhost:8080']),
+    ),
   },
 });

@@ -48,14 +48,15 @@ describe('sms codes', () => {
   it('sends six digits and refuses a second code for the number within 60 s', async () => {
     const code = await codeFor(NEW);
     expect(code).toMatch(/^\d{6}$/);
-    await seconds(59);
+    // half-second margins: server times are whole seconds and the clock still moves with the wall
+    await seconds(58.5);
     expect(await sb.call('POST', '/api/login/sendsms', { username: NEW })).toMatchObject({
       code: 1004,
       message: '验证码发送过于频繁，请稍后再试',
     });
     // another number is not held back
     expect(await sb.call('POST', '/api/login/sendsms', { username: DEMO_MOBILE })).toMatchObject({ code: 1000 });
-    await seconds(1);
+    await seconds(1.5);
     const next = await codeFor(NEW);
     // the new code replaces the old one
     if (next !== code) expect(await register({ code })).toMatchObject({ message: '验证码错误' });
@@ -64,7 +65,7 @@ describe('sms codes', () => {
 
   it('keeps a code for five minutes only', async () => {
     const code = await codeFor(DEMO_MOBILE);
-    await seconds(299);
+    await seconds(298.5);
     expect(await login({ username: DEMO_MOBILE, code })).toMatchObject({ code: 1000 });
 
     const late = await codeFor(NEW);

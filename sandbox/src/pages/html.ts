@@ -61,18 +61,26 @@ export function page(title: string, theme: Theme, body: Html, script = ''): { ht
   const nonce = randomBytes(16).toString('base64');
   const vars = `:root{--from:${theme.from};--to:${theme.to};--accent:${theme.accent}}`;
   const doc = html`<!doctype html>
-<html lang="zh-CN">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width,initial-scale=1,maximum-scale=1,viewport-fit=cover">
-<title>${title}</title>
-<style nonce="${nonce}">${new Html(vars + STYLE)}</style>
-</head>
-<body>
-${body}
-${script ? html`<script nonce="${nonce}">${new Html(script)}</script>` : ''}
-</body>
-</html>`;
+    <html lang="zh-CN">
+      <head>
+        <meta charset="utf-8" />
+        <meta name="viewport" content="width=device-width,initial-scale=1,maximum-scale=1,viewport-fit=cover" />
+        <title>${title}</title>
+        <style nonce="${nonce}">
+          ${new Html(vars + STYLE)}
+        </style>
+      </head>
+      <body>
+        ${body}
+        ${
+          script
+            ? html`<script nonce="${nonce}">
+                ${new Html(script)};
+              </script>`
+            : ''
+        }
+      </body>
+    </html>`;
   return { html: doc.text, nonce };
 }
 

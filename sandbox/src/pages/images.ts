@@ -35,9 +35,30 @@ export const ART = {
   'box-shanhai': card('山海秘境宝箱', '#0f2027', '#2c5364', 'gem', 'VOSTREL · 神秘宝箱'),
   'box-mingsha': card('敦煌宝箱·鸣沙', '#b24592', '#f15f79', 'gem', 'VOSTREL · 神秘宝箱'),
   'box-lichun': card('节气宝箱·立春', '#56ab2f', '#a8e063', 'gem', 'VOSTREL · 神秘宝箱'),
-  'banner-feitian': { kind: 'banner', title: '敦煌·飞天 首发', sub: '千年壁画 · 限量 1000 份', from: '#f6d365', to: '#c8553d', motif: 'sun' },
-  'banner-shanhai': { kind: 'banner', title: '山海异兽 随机合成', sub: '集齐材料 · 解锁神兽', from: '#1e3c72', to: '#2a9d8f', motif: 'waves' },
-  'banner-box': { kind: 'banner', title: '神秘宝箱 上线', sub: '开盒赢能量晶石', from: '#0f2027', to: '#2c5364', motif: 'gem' },
+  'banner-feitian': {
+    kind: 'banner',
+    title: '敦煌·飞天 首发',
+    sub: '千年壁画 · 限量 1000 份',
+    from: '#f6d365',
+    to: '#c8553d',
+    motif: 'sun',
+  },
+  'banner-shanhai': {
+    kind: 'banner',
+    title: '山海异兽 随机合成',
+    sub: '集齐材料 · 解锁神兽',
+    from: '#1e3c72',
+    to: '#2a9d8f',
+    motif: 'waves',
+  },
+  'banner-box': {
+    kind: 'banner',
+    title: '神秘宝箱 上线',
+    sub: '开盒赢能量晶石',
+    from: '#0f2027',
+    to: '#2c5364',
+    motif: 'gem',
+  },
   'notice-launch': { kind: 'thumb', title: '首发', from: '#f6d365', to: '#c8553d', motif: 'sun' },
   'notice-safety': { kind: 'thumb', title: '安全', from: '#355c7d', to: '#6c5b7b', motif: 'rings' },
   'notice-box': { kind: 'thumb', title: '宝箱', from: '#0f2027', to: '#2c5364', motif: 'gem' },
@@ -45,8 +66,22 @@ export const ART = {
   'avatar-shanhai': { kind: 'avatar', title: '山', from: '#1e3c72', to: '#2a9d8f' },
   'avatar-qinglv': { kind: 'avatar', title: '青', from: '#134e5e', to: '#71b280' },
   'avatar-bowu': { kind: 'avatar', title: '博', from: '#3a2f1e', to: '#b08d57' },
-  'activity-lottery': { kind: 'banner', title: '好运抽奖', sub: '每人 3 次机会', from: '#ff512f', to: '#dd2476', motif: 'rings' },
-  'activity-compound': { kind: 'banner', title: '随机合成', sub: '山海异兽', from: '#1e3c72', to: '#2a9d8f', motif: 'waves' },
+  'activity-lottery': {
+    kind: 'banner',
+    title: '好运抽奖',
+    sub: '每人 3 次机会',
+    from: '#ff512f',
+    to: '#dd2476',
+    motif: 'rings',
+  },
+  'activity-compound': {
+    kind: 'banner',
+    title: '随机合成',
+    sub: '山海异兽',
+    from: '#1e3c72',
+    to: '#2a9d8f',
+    motif: 'waves',
+  },
   'prize-thanks': { kind: 'prize', title: '谢谢', from: '#bdc3c7', to: '#2c3e50' },
   'prize-10': { kind: 'prize', title: '10', from: '#f6d365', to: '#fda085' },
   'prize-50': { kind: 'prize', title: '50', from: '#f093fb', to: '#f5576c' },
@@ -81,7 +116,10 @@ function motif(m: Motif | undefined, w: number, h: number): string {
 <path d="M0 ${h * 0.85} L ${w * 0.3} ${h * 0.6} L ${w * 0.55} ${h * 0.78} L ${w * 0.8} ${h * 0.55} L ${w} ${h * 0.8} V ${h} H 0 Z" fill="#fff" opacity=".14"/>`;
     case 'rings':
       return [0.12, 0.2, 0.28]
-        .map((r) => `<circle cx="${w * 0.5}" cy="${h * 0.38}" r="${s * r}" fill="none" stroke="#fff" stroke-width="3" opacity=".22"/>`)
+        .map(
+          (r) =>
+            `<circle cx="${w * 0.5}" cy="${h * 0.38}" r="${s * r}" fill="none" stroke="#fff" stroke-width="3" opacity=".22"/>`,
+        )
         .join('');
     case 'gem': {
       const cx = w * 0.5;

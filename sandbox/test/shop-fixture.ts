@@ -1,0 +1,112 @@
+import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { buildSandbox } from '../src/app.js';
+import type { Envelope } from '../src/core/envelope.js';
+import { DEMO_MOBILE, DEMO_PASSWORD } from '../src/seed/account.js';
+import { startSandbox } from './helpers.js';
+
+export type Sb = Awaited<ReturnType<typeof startSandbox>>;
+type Caller = Pick<Sb, 'call'>;
+
+/** The origin injected requests arrive on (Host "localhost:80"). */
+export const ORIGIN = 'http://localhost';
+export const HUIFU_RETURN = `${ORIGIN}/callback/index.html?type=3&platform=androidorder_sn=`;
+export const sandpayReturn = (id: number) => `sandh5payres://pages/index/detail?type=index&id=${id}&order_sn=`;
+
+export interface SandpayParams {
+  mer_order_no: string;
+  pay_token: string;
+  order_amt: string;
+  cashier_url: string;
+  return_url: string;
+}
+export interface OrderAnswer {
+  order_sn: string;
+  url?: string;
+  params?: SandpayParams;
+}
+
+export async function demoToken(sb: Caller): Promise<string> {
+  const res = await sb.call<{ token: string }>('POST', '/api/login/index', {
+    username: DEMO_MOBILE,
+    password: DEMO_PASSWORD,
+  });
+  if (res.code !== 1000) throw new Error(`demo login failed: ${res.message}`);
+  return res.data.token;
+}
+
+export async function buyerToken(sb: Caller, mobile = '13700137000'): Promise<string> {
+  const res = await sb.call<{ token: string }>('POST', '/__sandbox/shop/buyer', { mobile });
+  return res.data.token;
+}
+
+/** A Huifu order unless the fields say otherwise. */
+export function placeOrder(sb: Caller, token: string, fields: Record<string, unknown>) {
+  return sb.call<OrderAnswer>(
+    'POST',
+    '/api/order/collectionorder',
+    { pay_type: 2, returnurl: HUIFU_RETURN, num: 1, ...fields },
+    token,
+  );
+}
+
+export function placeSandpayOrder(sb: Caller, token: string, id: number, num: number) {
+  return placeOrder(sb, token, { id, num, pay_type: 1, returntype: 2, returnurl: sandpayReturn(id) });
+}
+
+export function payHuifu(sb: Caller, url: string) {
+  const q = new URL(url).searchParams;
+  return sb.call<{ redirect: string }>('POST', '/sim/huifu/pay', {
+    order_sn: q.get('order_sn'),
+    token: q.get('token'),
+  });
+}
+
+export function paySandpay(sb: Caller, params: SandpayParams) {
+  return sb.call('POST', '/sim/sandpay/pay', { order_sn: params.mer_order_no, token: params.pay_token });
+}
+
+export function isPaid(sb: Caller, token: string, orderSn: string) {
+  return sb.call<number>('POST', '/api/order/indexselect', { order_sn: orderSn }, token);
+}
+
+export async function advance(sb: Caller, seconds: number): Promise<void> {
+  await sb.call('POST', '/__sandbox/clock', { advance_ms: seconds * 1000 });
+}
+
+export async function detail(sb: Caller, id: number) {
+  const res = await sb.call<{ sell_num: number; sell_status: number; first_buy_num: number }>(
+    'GET',
+    '/api/index/collectiondetail',
+    { id },
+  );
+  return res.data;
+}
+
+/** A sandbox on a database file, with a second read-only connection to look at its tables. */
+export async function startFileSandbox() {
+  const dir = mkdtempSync(join(tmpdir(), 'vostrel-shop-'));
+  const sb = await buildSandbox({ dataDir: dir, memory: false, testMode: true });
+  const db = new Database(join(dir, 'sandbox.db'), { readonly: true });
+  const call = async <T = unknown>(
+    method: 'GET' | 'POST',
+    url: string,
+    fields?: Record<string, unknown>,
+    token?: string,
+  ): Promise<Envelope<T>> => {
+    const headers: Record<string, string> = token ? { authorization: `Bearer ${token}` } : {};
+    const res =
+      method === 'GET'
+        ? await sb.app.inject({ method, url, query: fields as Record<string, string>, headers })
+        : await sb.app.inject({ method, url, payload: fields ?? {}, headers });
+    return res.json() as Envelope<T>;
+  };
+  const close = async () => {
+    db.close();
+    await sb.app.close();
+    rmSync(dir, { recursive: true, force: true });
+  };
+  return { ...sb, db, call, close };
+}
