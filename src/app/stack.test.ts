@@ -30,6 +30,7 @@ vi.mock('./registry', async (orig) => {
     ...real,
     pageLoader: (path: string) => {
       const p = path.replace(/^\//, '');
+      if (p === 'pages/back') return real.pageLoader(p);
       return built.has(p) ? async () => ({ default: probe(p.split('/').slice(1).join('/')) }) : undefined;
     },
     isBuilt: (path: string) => built.has(path.replace(/^\//, '')),
@@ -134,6 +135,16 @@ describe('page stack', () => {
     await expect(goPage('/pages/nowhere')).rejects.toBeInstanceOf(stack.PageNotAvailableError);
     expect(paths()).toEqual(['pages/login/index']);
     expect(device.toastTexts()).toEqual(['该页面暂未开放', '该页面暂未开放']);
+  });
+
+  it('opens the blank page by address and returns at once to the page below', async () => {
+    await stack.switchTab('/pages/index/index');
+    await flushPromises();
+    log.length = 0;
+    await stack.navigateTo('/pages/back');
+    await flushPromises();
+    expect(stack.topPage()?.def.path).toBe('pages/index/index');
+    expect(log).toEqual(['index/index:hide', 'index/index:show']);
   });
 
   it('does not close the last page when there is no tab beneath', async () => {
