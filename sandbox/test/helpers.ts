@@ -1,9 +1,13 @@
 import { buildSandbox, type Sandbox } from '../src/app.js';
 import type { Envelope } from '../src/core/envelope.js';
 
-/** A fresh in-memory sandbox in test mode, and a small caller that speaks its envelope. */
-export async function startSandbox() {
-  const sb: Sandbox = await buildSandbox({ dataDir: '/tmp/vostrel-sandbox-test', memory: true, testMode: true });
+/** A fresh sandbox in test mode (in memory unless given a folder), and a small caller that speaks its envelope. */
+export async function startSandbox(opts: { dataDir?: string } = {}) {
+  const sb: Sandbox = await buildSandbox({
+    dataDir: opts.dataDir ?? '/tmp/vostrel-sandbox-test',
+    memory: !opts.dataDir,
+    testMode: true,
+  });
   const call = async <T = unknown>(
     method: 'GET' | 'POST',
     url: string,

@@ -2,8 +2,6 @@ import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { buildSandbox } from '../src/app.js';
-import type { Envelope } from '../src/core/envelope.js';
 import { DEMO_MOBILE, DEMO_PASSWORD } from '../src/seed/account.js';
 import { startSandbox } from './helpers.js';
 
@@ -88,25 +86,12 @@ export async function detail(sb: Caller, id: number) {
 /** A sandbox on a database file, with a second read-only connection to look at its tables. */
 export async function startFileSandbox() {
   const dir = mkdtempSync(join(tmpdir(), 'vostrel-shop-'));
-  const sb = await buildSandbox({ dataDir: dir, memory: false, testMode: true });
+  const sb = await startSandbox({ dataDir: dir });
   const db = new Database(join(dir, 'sandbox.db'), { readonly: true });
-  const call = async <T = unknown>(
-    method: 'GET' | 'POST',
-    url: string,
-    fields?: Record<string, unknown>,
-    token?: string,
-  ): Promise<Envelope<T>> => {
-    const headers: Record<string, string> = token ? { authorization: `Bearer ${token}` } : {};
-    const res =
-      method === 'GET'
-        ? await sb.app.inject({ method, url, query: fields as Record<string, string>, headers })
-        : await sb.app.inject({ method, url, payload: fields ?? {}, headers });
-    return res.json() as Envelope<T>;
-  };
   const close = async () => {
     db.close();
-    await sb.app.close();
+    await sb.close();
     rmSync(dir, { recursive: true, force: true });
   };
-  return { ...sb, db, call, close };
+  return { ...sb, db, close };
 }
