@@ -1,5 +1,5 @@
 // What the first screen (the sign-in page) downloads: index.html, the entry chunk with its static
-// imports, and the sign-in page's chunk with its own, JS and CSS, gzip-compressed. Reads dist/.
+// imports, and the sign-in page's chunk with its own: JS, CSS and pictures, gzip-compressed. Reads dist/.
 import { readFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { join } from 'node:path';
@@ -17,6 +17,7 @@ function walk(key) {
   if (!chunk) throw new Error(`no chunk ${key} in the manifest`);
   files.add(chunk.file);
   for (const css of chunk.css ?? []) files.add(css);
+  for (const asset of chunk.assets ?? []) files.add(asset);
   for (const imp of chunk.imports ?? []) walk(imp);
 }
 walk('index.html');
