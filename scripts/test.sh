@@ -5,6 +5,10 @@ cd "$(dirname "$0")/.."
 bash scripts/setup.sh --browser
 npm run typecheck
 npm run lint
-npm run test:unit
-npm run test:e2e
+mkdir -p .artifacts
+reports=(--reporter=default --reporter=json)
+npx vitest run --project client --project sandbox "${reports[@]}" --outputFile.json=.artifacts/unit.json
+npx vite build
+npx vitest run --project e2e "${reports[@]}" --outputFile.json=.artifacts/e2e.json
 node scripts/bundle-size.mjs
+node scripts/test-summary.mjs .artifacts/unit.json .artifacts/e2e.json
