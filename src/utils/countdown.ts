@@ -32,6 +32,8 @@ export function withEndTimes<T extends object>(
 ): (T & { end_times?: CountdownParts | false })[] {
   return rows.map((row) => {
     const copy: T & { end_times?: CountdownParts | false } = { ...row };
+    // parts from an earlier load must not outlive their target
+    delete copy.end_times;
     const parts = countdownParts(Number(target(row)) * 1000 - now);
     if (parts) copy.end_times = parts;
     else if (pastValue === false) copy.end_times = false;

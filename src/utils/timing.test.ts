@@ -79,6 +79,8 @@ describe('count-down parts', () => {
     expect('end_times' in out[1]).toBe(false);
     expect(out[0]).not.toBe(rows[0]);
     expect(withEndTimes(rows, (r) => r.start_time, now, false)[1].end_times).toBe(false);
+    // a second load drops parts whose target has passed since
+    expect('end_times' in withEndTimes(out, (r) => r.start_time, now + 91_000)[0]).toBe(false);
   });
 
   it('writes the detail text without leading zeros', () => {
