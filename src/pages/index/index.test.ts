@@ -131,8 +131,7 @@ describe('home tab loads', () => {
     expect(page.wrapper.find('[data-testid="notice-bar"]').text()).toBe('');
     expect(page.wrapper.find('[data-testid="entry-lottery"]').exists()).toBe(false);
     expect(page.wrapper.find('[data-testid="entry-compound"]').exists()).toBe(false);
-    // the fixed third entry stays
-    expect(page.wrapper.find('.entry.more').exists()).toBe(true);
+    expect(page.wrapper.find('.entries').exists()).toBe(false);
     expect(page.wrapper.find('[data-testid="empty"]').text()).toBe('暂无数据');
   });
 });
