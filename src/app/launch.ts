@@ -11,7 +11,7 @@ export async function launch(): Promise<void> {
   shell.platform = platform.system.infoSync().platform;
   void platform.system.info().then((info) => (shell.statusBar = info.statusBarHeight));
 
-  const deep = deepLink();
+  const deep = deepLink(location.hash);
   if (deep && pageDef(deep.path)?.isTabBar) {
     await reLaunch(`/${deep.path}`);
   } else if (deep) {
@@ -31,10 +31,14 @@ export async function launch(): Promise<void> {
   platform.app.onBackground(hideCurrent);
 }
 
-function deepLink(): { path: string; url: string } | null {
-  const raw = location.hash.replace(/^#/, '');
+// The Huifu page shows whatever address it is given inside the app, so only the app opens it.
+const NOT_FROM_LINKS = new Set(['pages/huifu_pay']);
+
+/** The page an address like "#/pages/login/register?code=AB12" asks for, when a link may open it. */
+export function deepLink(hash: string): { path: string; url: string } | null {
+  const raw = hash.replace(/^#/, '');
   if (!raw.startsWith('/pages/')) return null;
   const { path } = parseUrl(raw);
-  if (path === ENTRY_PAGE || !isBuilt(path)) return null;
+  if (path === ENTRY_PAGE || NOT_FROM_LINKS.has(path) || !isBuilt(path)) return null;
   return { path, url: raw };
 }
