@@ -49,6 +49,9 @@ const cardFacts = async (c: Locator) => ({
   tags: (await c.locator('.tag').allInnerTexts()).map((t) => t.trim()),
 });
 
+const circulation = async (title: string) =>
+  (await call('GET', '/api/index/collectionlist', { page: 1, limit: 50, type: 0, title })).data.data[0].lt_num;
+
 /** A finger drags the page down from near its top and lets go. */
 async function pullDown(page: Page) {
   const cdp = await page.context().newCDPSession(page);
@@ -74,7 +77,8 @@ describe('shop window', () => {
     expect(await cardFacts(card(home, '山海经·应龙'))).toEqual({
       label: '热售中',
       price: '¥99.00',
-      tags: ['限量500份', '流通128份'],
+      // other files may have bought copies of it: the count is whatever the server says now
+      tags: ['限量500份', `流通${await circulation('山海经·应龙')}份`],
     });
     expect(await cardFacts(card(home, '千里江山·青绿'))).toMatchObject({ label: '热售中', price: '500.00积分' });
     expect(await cardFacts(card(home, '青铜·神树'))).toMatchObject({ price: '¥39.90+100.00积分' });
