@@ -12,13 +12,15 @@ export function phoneProblem(username: string): string | null {
 }
 
 /**
- * The code button of the account screens: `sendCode` asks for a code and, once any answer is in,
- * runs the 60 s count-down, so a refused request cannot be retried at once either.
+ * The code button of the account screens: `sendCode` checks the number, asks for a code and, once
+ * any answer is in, runs the 60 s count-down, so a refused request cannot be retried at once either.
  */
 export function useSmsCode(label = '获取验证码', afterLabel = label) {
   const { sms, startSmsCountdown } = useSmsButton(label, afterLabel);
 
   async function sendCode(username: string): Promise<void> {
+    const problem = phoneProblem(username);
+    if (problem) return $showToast(problem);
     let res;
     try {
       res = await api.sendsms({ username });
