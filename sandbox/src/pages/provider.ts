@@ -37,10 +37,16 @@ function summary(v: PayView): Html {
     </div>`;
 }
 
-const HUIFU_SCRIPT = `(function () {
+/**
+ * The pay pages' script: the time left, and "确认支付" posting to `endpoint`. `setup` runs first
+ * (it may define helpers); `paid(res)` handles a code-1000 answer and returns false when it cannot.
+ */
+function payScript(endpoint: string, paid: string, setup = ''): string {
+  return `(function () {
   var root = document.getElementById('pay-root');
   var btn = document.getElementById('pay-btn');
   var note = document.getElementById('note');
+  ${setup}
   var left = document.getElementById('left');
   if (left) {
     var s = Number(left.getAttribute('data-left'));
@@ -53,28 +59,35 @@ const HUIFU_SCRIPT = `(function () {
     tick();
   }
   if (!btn) return;
+  var paid = ${paid};
   btn.addEventListener('click', function () {
     btn.disabled = true;
     note.textContent = '支付处理中…';
-    fetch('/sim/huifu/pay', {
+    fetch('${endpoint}', {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ order_sn: root.getAttribute('data-order-sn'), token: root.getAttribute('data-token') })
     })
       .then(function (r) { return r.json(); })
       .then(function (res) {
-        var to = res && res.data && res.data.redirect;
-        if (res.code === 1000 && typeof to === 'string' && to.indexOf(location.origin + '/') === 0) {
-          note.textContent = '支付成功，正在返回…';
-          location.replace(to);
-        } else {
-          note.textContent = (res && res.message) || '支付失败';
-          btn.disabled = false;
-        }
+        if (res && res.code === 1000 && paid(res) !== false) { note.textContent = '支付成功，正在返回…'; return; }
+        note.textContent = (res && res.message) || '支付失败';
+        btn.disabled = false;
       })
       .catch(function () { note.textContent = '网络异常，请重试'; btn.disabled = false; });
   });
 })();`;
+}
+
+// Paying answers the return address with the order number; only one on this origin is followed.
+const HUIFU_SCRIPT = payScript(
+  '/sim/huifu/pay',
+  `function (res) {
+    var to = res.data && res.data.redirect;
+    if (typeof to !== 'string' || to.indexOf(location.origin + '/') !== 0) return false;
+    location.replace(to);
+  }`,
+);
 
 export function huifuPage(v: PayView) {
   const actions =
@@ -90,11 +103,10 @@ export function huifuPage(v: PayView) {
   return page('汇付支付', HUIFU, body, HUIFU_SCRIPT);
 }
 
-const SANDPAY_SCRIPT = `(function () {
-  var root = document.getElementById('pay-root');
-  var back = root.getAttribute('data-back') || '';
-  var btn = document.getElementById('pay-btn');
-  var note = document.getElementById('note');
+const SANDPAY_SCRIPT = payScript(
+  '/sim/sandpay/pay',
+  "function () { finish('paid'); }",
+  `var back = root.getAttribute('data-back') || '';
   // The app learns the outcome from its own result query; the message only tells a host frame to close us.
   function finish(result) {
     var msg = { type: 'sandpay', result: result, order_sn: root.getAttribute('data-order-sn') };
@@ -105,35 +117,8 @@ const SANDPAY_SCRIPT = `(function () {
   var links = document.querySelectorAll('[data-finish]');
   for (var i = 0; i < links.length; i++) {
     links[i].addEventListener('click', function (e) { finish(e.currentTarget.getAttribute('data-finish')); });
-  }
-  var left = document.getElementById('left');
-  if (left) {
-    var s = Number(left.getAttribute('data-left'));
-    var tick = function () {
-      if (s <= 0) { left.textContent = '已超时'; if (btn) btn.disabled = true; return; }
-      left.textContent = Math.floor(s / 60) + '分' + (s % 60) + '秒';
-      s -= 1;
-      setTimeout(tick, 1000);
-    };
-    tick();
-  }
-  if (!btn) return;
-  btn.addEventListener('click', function () {
-    btn.disabled = true;
-    note.textContent = '支付处理中…';
-    fetch('/sim/sandpay/pay', {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ order_sn: root.getAttribute('data-order-sn'), token: root.getAttribute('data-token') })
-    })
-      .then(function (r) { return r.json(); })
-      .then(function (res) {
-        if (res.code === 1000) { note.textContent = '支付成功，正在返回…'; finish('paid'); }
-        else { note.textContent = (res && res.message) || '支付失败'; btn.disabled = false; }
-      })
-      .catch(function () { note.textContent = '网络异常，请重试'; btn.disabled = false; });
-  });
-})();`;
+  }`,
+);
 
 export function sandpayPage(v: PayView) {
   const actions =
