@@ -205,7 +205,7 @@ describe('home tab paging', () => {
     await page.reachBottom();
     expect(counts(server)).toEqual({ notices: 1, banner: 1, list: 1, lottery: 1, random: 1 });
     expect(cards(page)).toHaveLength(3);
-    expect(page.wrapper.find('.list-end').exists()).toBe(true);
+    expect(page.wrapper.find('.v-list-end').exists()).toBe(true);
   });
 
   it('after an exact page asks once more with the side loads, which ends paging', async () => {
