@@ -1,0 +1,3 @@
+import type { Ops } from './define';
+
+export const accountOps = {} satisfies Ops;

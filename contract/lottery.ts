@@ -1,0 +1,3 @@
+import type { Ops } from './define';
+
+export const lotteryOps = {} satisfies Ops;
