@@ -8,7 +8,8 @@ export default async function setup(project: TestProject) {
     dataDir: '/tmp/vostrel-e2e',
     memory: true,
     testMode: true,
-    staticDir: resolve(import.meta.dirname, '../dist'),
+    // E2E_DIST lets several work trees build and test side by side
+    staticDir: resolve(process.env.E2E_DIST ?? resolve(import.meta.dirname, '../dist')),
   });
   const address = await app.listen({ port: 0, host: '127.0.0.1' });
   project.provide('baseUrl', address);

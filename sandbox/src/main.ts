@@ -2,7 +2,8 @@ import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildSandbox } from './app.js';
 
-// Flags: --port N (or PORT), --data DIR (or SANDBOX_DATA), --memory, --test (sandbox-only routes).
+// Flags: --port N (or PORT), --data DIR (or SANDBOX_DATA), --memory, --test (sandbox-only routes),
+// --static DIR (or SANDBOX_STATIC; the built client, default dist/).
 const args = process.argv.slice(2);
 const flag = (name: string) => args.includes(`--${name}`);
 const value = (name: string) => {
@@ -18,7 +19,7 @@ const { app } = await buildSandbox({
   dataDir: resolve(value('data') ?? process.env.SANDBOX_DATA ?? resolve(root, 'sandbox/data')),
   memory: flag('memory'),
   testMode: flag('test') || process.env.SANDBOX_TEST === '1',
-  staticDir: resolve(root, 'dist'),
+  staticDir: resolve(value('static') ?? process.env.SANDBOX_STATIC ?? resolve(root, 'dist')),
 });
 
 const address = await app.listen({ port, host });
