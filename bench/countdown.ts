@@ -5,7 +5,7 @@ import { createApp, defineComponent, h, provide, shallowRef } from 'vue';
 import { PAGE_KEY } from '@/app/page';
 import type { PageEntry } from '@/app/stack';
 import CollectionGrid from '@/components/shop/CollectionGrid.vue';
-import { listedRows, type CollectionSummary } from '@/components/shop/sale';
+import { listedRows, type CollectionSummary } from '@/features/shop/sale';
 import { tickerListenerCount } from '@/composables/ticker';
 import BenchCard from './BenchCard.vue';
 import '@/styles/base.css';

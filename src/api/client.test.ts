@@ -3,7 +3,7 @@ import { api } from './client';
 import { CATALOGUE, type OperationName } from './catalogue';
 import { TransportError } from './transport';
 import { envelope, fakePlatform, fakeServer } from '@/test/fakes';
-import { API_BASE_URL } from '@/app/config';
+import { API_BASE_URL } from '@/config';
 
 let device: ReturnType<typeof fakePlatform>;
 beforeEach(() => (device = fakePlatform()));

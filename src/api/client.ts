@@ -1,4 +1,4 @@
-import { UPLOAD_URL } from '@/app/config';
+import { UPLOAD_URL } from '@/config';
 import { CATALOGUE, type OperationName } from './catalogue';
 import type { ResponseEnvelope } from './envelope';
 import { request, upload } from './transport';

@@ -1,7 +1,7 @@
-import { API_BASE_URL, REQUEST_TIMEOUT_MS } from '@/app/config';
+import { API_BASE_URL, REQUEST_TIMEOUT_MS } from '@/config';
 import { platform } from '@/platform';
 import { isEnvelope, type ResponseEnvelope } from './envelope';
-import { session } from './session';
+import { session } from '@/session/store';
 
 /** The request never produced an envelope: no network, time-out, or a body that is not one. */
 export class TransportError extends Error {

@@ -1,6 +1,6 @@
 import type { App } from 'vue';
 import { platform } from '@/platform';
-import { API_BASE_URL } from './config';
+import { API_BASE_URL } from '@/config';
 import { navigateBack, navigateTo, PageNotAvailableError } from './stack';
 import { sanitizeHtml } from '@/utils/richText';
 import { yTime } from '@/utils/time';

@@ -1,5 +1,5 @@
 import { platform } from '@/platform';
-import { session } from '@/api/session';
+import { session } from '@/session/store';
 import { shell } from './globals';
 import { ENTRY_PAGE, isBuilt, pageDef } from './registry';
 import { hideCurrent, navigateTo, reLaunch, showCurrent, parseUrl } from './stack';

@@ -1,6 +1,6 @@
 import { markRaw, ref, shallowReactive, shallowRef, type Component, type Ref } from 'vue';
 import { ENTRY_PAGE, pageDef, pageLoader, type PageDef } from './registry';
-import { APP_NAME } from './config';
+import { APP_NAME } from '@/config';
 
 export type Query = Record<string, string>;
 

@@ -2,7 +2,7 @@
 // jsdom gives a frame its own window, which the message check compares with the sender
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mountPage } from '@/test/mountPage';
-import { H5_BASE_URL } from '@/app/config';
+import { H5_BASE_URL } from '@/config';
 import { navigateBack } from '@/app/stack';
 import HuifuPay from '@/pages/huifu_pay.vue';
 import SdPay from '@/pages/index/sd.vue';

@@ -3,7 +3,7 @@ import { defineComponent, h, reactive, ref } from 'vue';
 import { fakePlatform, fakeServer, envelope } from '@/test/fakes';
 import { flushPromises, mountPage } from '@/test/mountPage';
 import { shell } from '@/app/globals';
-import { H5_BASE_URL } from '@/app/config';
+import { H5_BASE_URL } from '@/config';
 import { navigateTo } from '@/app/stack';
 import { platform } from '@/platform';
 import { PAY_HUIFU, PAY_SANDPAY, goSD, payFields, sdPay, usePayment, type PayScreen } from './usePayment';

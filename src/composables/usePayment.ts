@@ -1,6 +1,6 @@
 import { toRaw } from 'vue';
 import { platform } from '@/platform';
-import { H5_BASE_URL } from '@/app/config';
+import { H5_BASE_URL } from '@/config';
 import { goPage, shell, successToast } from '@/app/globals';
 import { onPageShow, usePageActive } from '@/app/page';
 import { api } from '@/api/client';

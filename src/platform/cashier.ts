@@ -1,4 +1,4 @@
-import { H5_BASE_URL } from '@/app/config';
+import { H5_BASE_URL } from '@/config';
 
 let open: Promise<void> | null = null;
 

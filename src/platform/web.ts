@@ -1,7 +1,7 @@
 import { closeToast, showLoadingToast, showToast } from 'vant/es/toast';
 import 'vant/es/toast/style';
 import type { Platform, SystemInfo } from './ports';
-import { VERSION_NAME } from '@/app/config';
+import { VERSION_NAME } from '@/config';
 import { openCashier } from './cashier';
 
 const safeStorage = (): Storage | null => {

@@ -4,7 +4,7 @@ import { defineComponent, h, shallowRef } from 'vue';
 import { PAGE_KEY } from '@/app/page';
 import { tickerListenerCount } from '@/composables/ticker';
 import CollectionGrid from './CollectionGrid.vue';
-import { listedRows, type CollectionSummary } from './sale';
+import { listedRows, type CollectionSummary } from '@/features/shop/sale';
 
 const NOW = 1_800_000_000_000;
 const S = NOW / 1000;

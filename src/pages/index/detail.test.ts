@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakePlatform, fakeServer, envelope } from '@/test/fakes';
 import { flushPromises, mountPage } from '@/test/mountPage';
 import { shell } from '@/app/globals';
-import { H5_BASE_URL } from '@/app/config';
+import { H5_BASE_URL } from '@/config';
 import { navigateTo, switchTab } from '@/app/stack';
 import Detail from './detail.vue';
 

@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { envelope, fakePlatform, fakeServer } from '@/test/fakes';
 import { flushPromises, mountPage } from '@/test/mountPage';
-import { H5_BASE_URL } from '@/app/config';
+import { H5_BASE_URL } from '@/config';
 import Vhtml from './Vhtml.vue';
 
 const HOSTILE =

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { envelope, fakePlatform, fakeServer } from '@/test/fakes';
 import { flushPromises, mountPage } from '@/test/mountPage';
 import { navigateTo, PageNotAvailableError } from '@/app/stack';
-import type { UserRecord } from '@/api/types';
+import type { UserRecord } from '@/session/types';
 import defaultAvatar from '@/assets/default-avatar.svg';
 import Mine from './index.vue';
 

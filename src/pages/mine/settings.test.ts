@@ -3,7 +3,7 @@ import type { VueWrapper } from '@vue/test-utils';
 import { envelope, fakePlatform, fakeServer } from '@/test/fakes';
 import { flushPromises, mountPage } from '@/test/mountPage';
 import { navigateBack, navigateTo, reLaunch } from '@/app/stack';
-import { VERSION_NAME } from '@/app/config';
+import { VERSION_NAME } from '@/config';
 import Settings from './setUp/index.vue';
 import LoginPw from './setUp/chengloginPw.vue';
 import PayPw from './setUp/chengpayPw.vue';

@@ -1,9 +1,9 @@
 import { successToast } from '@/app/globals';
 import { reLaunch } from '@/app/stack';
 import { ENTRY_PAGE } from '@/app/registry';
-import { api } from './client';
-import { OK } from './envelope';
-import { session } from './session';
+import { api } from '@/api/client';
+import { OK } from '@/api/envelope';
+import { session } from './store';
 import type { UserRecord } from './types';
 
 /**

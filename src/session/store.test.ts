@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { session } from './session';
+import { session } from './store';
 import { fakePlatform } from '@/test/fakes';
 
 let device: ReturnType<typeof fakePlatform>;
