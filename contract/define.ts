@@ -14,6 +14,10 @@ export const op = <Req extends TSchema, Data extends TSchema>(req: Req, data: Da
 /** An operation that takes no fields. */
 export const NoFields = Type.Object({});
 
+/** Every answer: `code` 1000 with `data` as the operation gives it, or a failure code with a sentence. */
+export const Envelope = <T extends TSchema>(data: T) =>
+  Type.Object({ code: Type.Integer(), message: Type.String(), data });
+
 export type Ops = Record<string, OpSchema>;
 export type ReqOf<O extends OpSchema> = Static<O['req']>;
 export type DataOf<O extends OpSchema> = Static<O['data']>;

@@ -1,14 +1,14 @@
-import { afterAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { advanceClock, call, closeBrowser, openApp, screenshot } from './harness';
+import { advanceClock, call, openApp, screenshot, useSandbox } from './harness';
 
-afterAll(closeBrowser);
+useSandbox();
 
 const LOGIN = 'pages/login/index';
 const HOME = 'pages/index/index';
 const MINE = 'pages/mine/index';
 
-/** A number of its own per test, so runs and files do not meet. */
+/** A number of its own per test, so the tests do not meet. */
 const freshMobile = () => `138${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
 
 const onPage = (page: Page, path: string) => page.locator(`[data-page="${path}"]`);
@@ -21,6 +21,11 @@ async function shown(page: Page, path: string) {
 
 async function toast(page: Page, text: string) {
   await expect.poll(() => page.locator('.van-toast', { hasText: text }).isVisible(), { timeout: 5000 }).toBe(true);
+}
+
+/** The app's toasts hold back taps while they show. */
+async function toastGone(page: Page, text: string) {
+  await page.locator('.van-toast', { hasText: text }).waitFor({ state: 'hidden', timeout: 5000 });
 }
 
 /** The code the sandbox "texted" to `mobile`. */
@@ -74,7 +79,6 @@ describe('account', () => {
     const newPassword = 'second-pw2';
     const { page, context } = await openApp();
     await shown(page, LOGIN);
-    await page.waitForTimeout(300);
     await screenshot(page, 'account-sign-in');
 
     // registration, with the code the phone received
@@ -110,7 +114,6 @@ describe('account', () => {
     await mine.getByTestId('edit-profile').click();
     const EDIT = 'pages/mine/editUserinfo';
     await shown(page, EDIT);
-    await page.waitForTimeout(300);
     await screenshot(page, 'account-edit-profile');
     const picture = await avatarPng(page);
     const chooser = page.waitForEvent('filechooser');
@@ -129,14 +132,12 @@ describe('account', () => {
     const avatar = mine.getByTestId('avatar');
     await expect.poll(() => avatar.getAttribute('src')).toBe(uploaded);
     await expect.poll(() => avatar.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(160);
-    await page.waitForTimeout(300);
     await screenshot(page, 'account-mine');
 
     // real-name verification
     await mine.getByTestId('auth-badge').click();
     const ADD = 'pages/mine/realName/add';
     await shown(page, ADD);
-    await page.waitForTimeout(300);
     await screenshot(page, 'account-real-name');
     const ideNo = `${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}${String(Math.floor(Math.random() * 1e9)).padStart(9, '0')}X`;
     const form = { real_name: '张三', ide_no: ideNo, auth_mobile: mobile, bank_card: '6222020200112345678' };
@@ -166,7 +167,6 @@ describe('account', () => {
     const SET = 'pages/mine/setUp/index';
     await shown(page, SET);
     expect(await onPage(page, SET).getByTestId('version').textContent()).toBe('1.6.0');
-    await page.waitForTimeout(300);
     await screenshot(page, 'account-settings');
     await onPage(page, SET).getByTestId('go-login-pw').click();
     const PW = 'pages/mine/setUp/chengloginPw';
@@ -190,7 +190,7 @@ describe('account', () => {
     await toast(page, '账号或密码错误');
     expect(await field(page, LOGIN, 'username').inputValue()).toBe(mobile);
     expect(await field(page, LOGIN, 'password').inputValue()).toBe(password);
-    await page.waitForTimeout(1600);
+    await toastGone(page, '账号或密码错误');
     await field(page, LOGIN, 'password').fill(newPassword);
     await onPage(page, LOGIN).getByTestId('login').click();
     await toast(page, '登录成功');
@@ -215,12 +215,12 @@ describe('account', () => {
     // asking for a code: the agreement comes before any look at the number
     await login.getByTestId('sms-button').click();
     await toast(page, '请先同意协议');
-    await page.waitForTimeout(1600);
+    await toastGone(page, '请先同意协议');
     // signing in: the agreement comes last
     await field(page, LOGIN, 'username').fill(mobile);
     await login.getByTestId('login').click();
     await toast(page, '请输入验证码');
-    await page.waitForTimeout(1600);
+    await toastGone(page, '请输入验证码');
 
     await login.getByTestId('agree').click();
     await login.getByTestId('sms-button').click();
@@ -228,11 +228,11 @@ describe('account', () => {
     await expect.poll(() => login.getByTestId('sms-button').textContent()).toMatch(/^\d{2}s$/);
     await field(page, LOGIN, 'code').fill(await smsCode(mobile));
 
+    await toastGone(page, '短信已发送');
     await login.getByTestId('agree').click();
-    await page.waitForTimeout(1600);
     await login.getByTestId('login').click();
     await toast(page, '请先同意协议');
-    await page.waitForTimeout(1600);
+    await toastGone(page, '请先同意协议');
     expect(await page.evaluate(() => localStorage.getItem('tokenInfo'))).toBeNull();
 
     await login.getByTestId('agree').click();
@@ -270,8 +270,13 @@ describe('account', () => {
       const doc = onPage(page, DOC);
       await expect.poll(() => doc.getByTestId('doc-content').locator('h3').textContent()).toBe('平台服务协议');
       expect(await doc.locator('.system-bar').textContent()).toContain('平台协议');
+      // once the broken picture has failed to load and the link is followed, any handler left in has run
+      const pictures = doc.getByTestId('doc-content').locator('img');
+      await expect
+        .poll(() => pictures.evaluateAll((imgs: HTMLImageElement[]) => imgs.every((i) => i.complete)))
+        .toBe(true);
       await doc.getByTestId('doc-content').locator('a').click();
-      await page.waitForTimeout(500);
+      await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
       expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
       expect(await doc.getByTestId('doc-content').innerHTML()).not.toMatch(/onerror|<script|javascript:/);
 

@@ -1,10 +1,50 @@
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { inject } from 'vitest';
-import { mkdirSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { afterAll, beforeAll } from 'vitest';
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { buildSandbox, type Sandbox } from '../sandbox/src/app';
 import { findChromium, CHROMIUM_ARGS } from '../scripts/chromium.mjs';
 
-export const baseUrl = () => inject('baseUrl');
+// E2E_DIST lets several work trees build and test side by side
+const staticDir = resolve(process.env.E2E_DIST ?? resolve(import.meta.dirname, '../dist'));
+
+let address: string | null = null;
+
+/**
+ * A sandbox of the file's own (in memory, test mode, serving the built client) and a browser,
+ * so files can run side by side without sharing a clock or a database.
+ */
+export function useSandbox(): { baseUrl: () => string; sandbox: () => Sandbox } {
+  let sb: Sandbox | null = null;
+  let dataDir = '';
+  beforeAll(async () => {
+    if (!existsSync(join(staticDir, 'index.html'))) {
+      throw new Error(`No built client in ${staticDir}: run \`npx vite build\` (or set E2E_DIST)`);
+    }
+    dataDir = mkdtempSync(join(tmpdir(), 'vostrel-e2e-'));
+    sb = await buildSandbox({ dataDir, memory: true, testMode: true, staticDir });
+    address = await sb.app.listen({ port: 0, host: '127.0.0.1' });
+  });
+  afterAll(async () => {
+    await closeBrowser();
+    await sb?.app.close();
+    address = null;
+    if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+  });
+  return {
+    baseUrl,
+    sandbox: () => {
+      if (!sb) throw new Error('the sandbox starts in beforeAll');
+      return sb;
+    },
+  };
+}
+
+export function baseUrl(): string {
+  if (!address) throw new Error('no sandbox: call useSandbox() at the top of the test file');
+  return address;
+}
 
 let browser: Browser | null = null;
 
@@ -86,8 +126,36 @@ export async function advanceClock(ms: number): Promise<void> {
   await call('POST', '/__sandbox/clock', { advance_ms: ms });
 }
 
+/**
+ * Resolves once the page has been still for a few frames: fonts and the pictures in view loaded,
+ * and no short transition or animation running (long or endless ones, like a marquee, are let be).
+ */
+export async function settled(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const still = () => {
+      if (document.fonts.status !== 'loaded') return false;
+      const inView = [...document.images].filter((img) => {
+        const r = img.getBoundingClientRect();
+        return r.width > 0 && r.bottom > 0 && r.top < innerHeight && r.right > 0 && r.left < innerWidth;
+      });
+      if (!inView.every((img) => img.complete)) return false;
+      return document.getAnimations().every((a) => {
+        const end = Number(a.effect?.getComputedTiming().endTime ?? 0);
+        return a.playState !== 'running' || !Number.isFinite(end) || end > 2000;
+      });
+    };
+    // a transition begins a frame after its element is inserted, so one calm frame is not enough
+    let calm = 0;
+    while (calm < 3) {
+      await new Promise(requestAnimationFrame);
+      calm = still() ? calm + 1 : 0;
+    }
+  });
+}
+
 const shotDir = resolve(import.meta.dirname, '../.artifacts/screens');
 export async function screenshot(page: Page, name: string): Promise<void> {
   mkdirSync(shotDir, { recursive: true });
-  await page.screenshot({ path: resolve(shotDir, `${name}.png`) });
+  await settled(page);
+  await page.screenshot({ path: resolve(shotDir, `${name}.png`), animations: 'disabled' });
 }

@@ -1,8 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { call, closeBrowser, openApp, screenshot, signIn, type Session } from './harness';
+import { call, openApp, screenshot, signIn, useSandbox, type Session } from './harness';
 
-afterAll(closeBrowser);
+useSandbox();
 
 const PASSWORD = 'Vostrel123';
 const LOTTERY_ID = 1;
@@ -38,7 +38,6 @@ describe('lottery', () => {
     const { page, context } = await openApp({ session: user.session, hash: `/pages/index/choujiang?id=${LOTTERY_ID}` });
     const sent = draws(page);
     await expect.poll(() => page.getByTestId('draws-left').textContent()).toBe('3');
-    await page.waitForTimeout(300);
     await screenshot(page, 'lottery-page');
 
     const refused = page.waitForResponse((r) => r.url().endsWith('/api/award/run'));
@@ -64,7 +63,6 @@ describe('lottery', () => {
     expect(await result.textContent()).toContain('恭喜您获得');
     expect(await page.getByTestId('prize').count()).toBe(1);
     await expect.poll(() => page.getByTestId('draws-left').textContent()).toBe('2');
-    await page.waitForTimeout(400);
     await screenshot(page, 'lottery-result');
 
     await result.locator('.van-popup__close-icon').click();

@@ -1,14 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { baseUrl, call, closeBrowser, openApp, screenshot, signIn, type Session } from './harness';
+import { baseUrl, call, openApp, screenshot, signIn, useSandbox, type Session } from './harness';
 
-afterAll(closeBrowser);
+useSandbox();
 
 const PASSWORD = 'Vostrel123';
 const ON_SALE_ID = 2; // on sale, both channels, three per order
 const OPENING_ID = 1; // the collectible that opens shortly after a fresh start
 
-/** A user of its own, so purchases here do not meet those of other files. */
+/** A user of its own, so the demo accounts stay as seeded. */
 async function freshUser(): Promise<Session> {
   const mobile = `139${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
   expect((await call('POST', '/api/login/sendsms', { username: mobile })).code).toBe(1000);
@@ -20,7 +20,7 @@ async function freshUser(): Promise<Session> {
 
 const serverNowMs = async () => (await call<{ now_ms: number }>('POST', '/__sandbox/clock', {})).data.now_ms;
 
-/** The app on `hash`, with the device clock on the sandbox's clock (which other files may have moved). */
+/** The app on `hash`, with the device clock on the sandbox's clock (which tests may have moved). */
 async function openAt(
   session: Session,
   hash: string,
@@ -51,8 +51,6 @@ async function openSheet(page: Page) {
   await buy.waitFor();
   await buy.click();
   await page.getByTestId('go-pay').waitFor({ state: 'visible' });
-  // let the sheet finish sliding in
-  await page.waitForTimeout(400);
 }
 
 describe('first-issue purchase', () => {
@@ -62,48 +60,36 @@ describe('first-issue purchase', () => {
   });
 
   it('a sale that opens during the visit turns the count-down into "立即支付" within a second, and reloads', async () => {
-    const before = await call('GET', '/api/index/collectiondetail', { id: OPENING_ID }, session.token);
     const moved = await call<{ start_time: number }>('POST', '/__sandbox/shop/collection', {
       id: OPENING_ID,
       start_in: 8,
     });
     const startMs = moved.data.start_time * 1000;
-    try {
-      let loads: { at: number }[] = [];
-      const { page, context } = await openAt(session, detailHash(OPENING_ID), (p) => {
-        loads = countRequests(p, '/api/index/collectiondetail');
-      });
-      const countdown = page.getByTestId('countdown');
-      await expect.poll(() => countdown.textContent(), { timeout: 5000 }).toMatch(/^0天0时0分钟[1-7]秒$/);
-      await page.evaluate(() => {
-        const w = window as unknown as { turnedAt: number | null };
-        w.turnedAt = null;
-        new MutationObserver(() => {
-          if (w.turnedAt === null && document.querySelector('[data-testid="buy-now"]')) w.turnedAt = Date.now();
-        }).observe(document.body, { subtree: true, childList: true, characterData: true });
-      });
-      await screenshot(page, 'purchase-detail-before-sale');
+    let loads: { at: number }[] = [];
+    const { page, context } = await openAt(session, detailHash(OPENING_ID), (p) => {
+      loads = countRequests(p, '/api/index/collectiondetail');
+    });
+    const countdown = page.getByTestId('countdown');
+    await expect.poll(() => countdown.textContent(), { timeout: 5000 }).toMatch(/^0天0时0分钟[1-7]秒$/);
+    await page.evaluate(() => {
+      const w = window as unknown as { turnedAt: number | null };
+      w.turnedAt = null;
+      new MutationObserver(() => {
+        if (w.turnedAt === null && document.querySelector('[data-testid="buy-now"]')) w.turnedAt = Date.now();
+      }).observe(document.body, { subtree: true, childList: true, characterData: true });
+    });
+    await screenshot(page, 'purchase-detail-before-sale');
 
-      await page.getByTestId('buy-now').waitFor({ timeout: 15000 });
-      const turnedAt = await page.evaluate(() => (window as unknown as { turnedAt: number }).turnedAt);
-      expect(turnedAt - startMs).toBeGreaterThanOrEqual(0);
-      expect(turnedAt - startMs).toBeLessThan(1000);
-      expect(await page.getByTestId('buy-now').textContent()).toContain('立即支付');
-      // the first load, then the one at the start
-      await expect.poll(() => loads.length).toBe(2);
-      await page.waitForTimeout(300);
-      await screenshot(page, 'purchase-detail-on-sale');
-      expect((page as unknown as { errors: string[] }).errors).toEqual([]);
-      await context.close();
-    } finally {
-      // put the sale window back where it was for the other files
-      const nowAfter = Math.floor((await serverNowMs()) / 1000);
-      await call('POST', '/__sandbox/shop/collection', {
-        id: OPENING_ID,
-        start_in: before.data.start_time - nowAfter,
-        end_in: before.data.end_time - nowAfter,
-      });
-    }
+    await page.getByTestId('buy-now').waitFor({ timeout: 15000 });
+    const turnedAt = await page.evaluate(() => (window as unknown as { turnedAt: number }).turnedAt);
+    expect(turnedAt - startMs).toBeGreaterThanOrEqual(0);
+    expect(turnedAt - startMs).toBeLessThan(1000);
+    expect(await page.getByTestId('buy-now').textContent()).toContain('立即支付');
+    // the first load, then the one at the start
+    await expect.poll(() => loads.length).toBe(2);
+    await screenshot(page, 'purchase-detail-on-sale');
+    expect((page as unknown as { errors: string[] }).errors).toEqual([]);
+    await context.close();
   });
 
   it('Huifu: paying in the pay page closes it and the detail, landing on the home tab with the order paid', async () => {
@@ -145,7 +131,6 @@ describe('first-issue purchase', () => {
 
     await pay.locator('.van-nav-bar__left').click();
     await expect.poll(() => page.locator('.van-toast').filter({ hasText: '支付成功' }).isVisible()).toBe(true);
-    await page.waitForTimeout(250);
     await screenshot(page, 'purchase-paid-toast');
     await onPage(page, 'pages/index/index').waitFor({ state: 'visible' });
     await context.close();
@@ -169,7 +154,6 @@ describe('first-issue purchase', () => {
 
     const dialog = page.locator('.van-dialog');
     await expect.poll(() => dialog.textContent()).toContain('您还没有支付，是否继续支付？');
-    await page.waitForTimeout(400);
     await screenshot(page, 'purchase-continue-dialog');
     await dialog.locator('.van-dialog__confirm').click();
 
@@ -179,7 +163,7 @@ describe('first-issue purchase', () => {
     const params = (src: string | null) => JSON.parse(new URL(src!).searchParams.get('params')!);
     expect(params(again)).toEqual(params(first));
     expect(params(first)).toMatchObject({
-      return_url: `sandh5payres://pages/index/detail?type=index&id=${ON_SALE_ID}&order_sn=`,
+      returnurl: `sandh5payres://pages/index/detail?type=index&id=${ON_SALE_ID}&order_sn=`,
     });
     expect(orders).toHaveLength(1);
     await context.close();
@@ -196,7 +180,11 @@ describe('first-issue purchase', () => {
       go.click();
     });
     await onPage(page, 'pages/huifu_pay').waitFor();
-    await page.waitForTimeout(1200);
+    // the pay page shows the first order's answer; a second order would have gone out before it loaded
+    await page
+      .frameLocator('[data-page="pages/huifu_pay"] iframe[data-testid="web-view"]')
+      .getByText('确认支付')
+      .waitFor();
     expect(orders).toHaveLength(1);
     expect(JSON.parse(orders[0].body!)).toMatchObject({ id: String(ON_SALE_ID), pay_type: 2, num: 3 });
     await context.close();

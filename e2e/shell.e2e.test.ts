@@ -1,9 +1,17 @@
-import { afterAll, describe, expect, it } from 'vitest';
-import { closeBrowser, openApp, screenshot, signIn } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openApp, screenshot, settled, signIn, useSandbox } from './harness';
 
-afterAll(closeBrowser);
+useSandbox();
 
 const DEMO = { mobile: '13800138000', password: process.env.SANDBOX_DEMO_PASSWORD ?? 'vostrel123' };
+
+/** Browser back, once the app has taken the popstate and put its spare history entry back. */
+async function back(page: Page) {
+  await page.goBack();
+  await page.waitForFunction(() => (history.state as Record<string, string> | null)?.vostrel === 'top');
+  await settled(page);
+}
 
 describe('app shell', () => {
   it('starts on sign-in without a stored record, and back there stays', async () => {
@@ -11,8 +19,7 @@ describe('app shell', () => {
     await expect.poll(() => page.locator('[data-page="pages/login/index"]').isVisible()).toBe(true);
     expect(page.url()).toContain('#/pages/login/index');
     await screenshot(page, 'shell-sign-in');
-    await page.goBack();
-    await page.waitForTimeout(300);
+    await back(page);
     expect(await page.locator('[data-page="pages/login/index"]').isVisible()).toBe(true);
     await context.close();
   });
@@ -29,8 +36,7 @@ describe('app shell', () => {
     await bar.getByText('首页').click();
     await expect.poll(() => home.isVisible()).toBe(true);
     await screenshot(page, 'shell-tabs');
-    await page.goBack();
-    await page.waitForTimeout(300);
+    await back(page);
     expect(await home.isVisible()).toBe(true);
     expect((page as unknown as { errors: string[] }).errors).toEqual([]);
     await context.close();

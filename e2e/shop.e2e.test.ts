@@ -1,34 +1,22 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { call, closeBrowser, openApp, screenshot, signIn, type Session } from './harness';
+import { call, openApp, screenshot, signIn, useSandbox, type Session } from './harness';
+
+useSandbox();
 
 const DEMO = { mobile: '13800138000', password: process.env.SANDBOX_DEMO_PASSWORD ?? 'vostrel123' };
 /** seeded three days ahead of the sandbox start; the test opens it a few seconds away */
 const LATER_ID = 8;
 
 let session: Session;
-let saved: { start_time: number; end_time: number } | null = null;
 
 const sandboxNowMs = async () => (await call<{ now_ms: number }>('POST', '/__sandbox/clock', {})).data.now_ms;
 
 beforeAll(async () => {
   session = await signIn(DEMO.mobile, DEMO.password);
-  saved = (await call('GET', '/api/index/collectiondetail', { id: LATER_ID })).data;
-});
-afterAll(async () => {
-  // later files see the seeded sale window again
-  if (saved) {
-    const now = Math.floor((await sandboxNowMs()) / 1000);
-    await call('POST', '/__sandbox/shop/collection', {
-      id: LATER_ID,
-      start_in: saved.start_time - now,
-      end_in: saved.end_time - now,
-    });
-  }
-  await closeBrowser();
 });
 
-/** The app signed in, with the device clock on the sandbox's time (other files may have moved it). */
+/** The app signed in, with the device clock on the sandbox's time. */
 async function openShop(before?: (page: Page, nowMs: number) => Promise<void>) {
   const { page, context } = await openApp({ session });
   const nowMs = await sandboxNowMs();
@@ -71,13 +59,12 @@ describe('shop window', () => {
     const { page, context, requests } = await openShop();
     const home = onPage(page, 'pages/index/index');
     await expect.poll(() => home.getByTestId('collection-card').count()).toBeGreaterThanOrEqual(8);
-    await page.waitForTimeout(600);
     await screenshot(page, 'shop-home');
 
     expect(await cardFacts(card(home, '山海经·应龙'))).toEqual({
       label: '热售中',
       price: '¥99.00',
-      // other files may have bought copies of it: the count is whatever the server says now
+      // the count is whatever the server says now
       tags: ['限量500份', `流通${await circulation('山海经·应龙')}份`],
     });
     expect(await cardFacts(card(home, '千里江山·青绿'))).toMatchObject({ label: '热售中', price: '500.00积分' });
@@ -154,7 +141,8 @@ describe('shop window', () => {
     await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight / 2));
     await expect.poll(() => home.locator('[data-testid="collection-card"][data-id="150"]').count()).toBe(1);
     expect(await firstCard.count()).toBe(0);
-    await page.waitForTimeout(3000);
+    // three seconds go by while the first card is not drawn
+    await page.clock.runFor(3000);
     await scroller.evaluate((el) => el.scrollTo(0, 0));
     await expect.poll(() => firstCard.isVisible()).toBe(true);
     const after = await secondsLeft();
@@ -213,7 +201,6 @@ describe('shop window', () => {
     await page.getByTestId('tab-bar').getByText('宝箱').click();
     const tab = onPage(page, 'pages/blindBox/index');
     await expect.poll(() => tab.getByTestId('collection-card').count()).toBe(3);
-    await page.waitForTimeout(600);
     await screenshot(page, 'shop-blindbox');
     expect(await cardFacts(card(tab, '山海秘境宝箱'))).toEqual({
       label: '热售中',

@@ -2,53 +2,47 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { openDb } from './core/db.js';
+import { passwords } from './core/auth.js';
 import { Clock } from './core/clock.js';
-import { ApiError, CODE, fail } from './core/envelope.js';
-import { makeCtx, type SandboxOptions } from './core/module.js';
-import { MODULES } from './modules/index.js';
-import { seed } from './seed/index.js';
+import { testControls } from './core/controls.js';
+import { makeCtx, type SandboxOptions } from './core/ctx.js';
+import { memoryDb, migrate, openDb } from './core/db.js';
+import { answerFailures } from './core/envelope.js';
+import { DOMAINS } from './domains/index.js';
+
+export type { SandboxOptions } from './core/ctx.js';
 
 export interface Sandbox {
   app: FastifyInstance;
   clock: Clock;
 }
 
+const SCHEMAS = DOMAINS.flatMap((d) => (d.schema ? [d.schema] : []));
+
 export async function buildSandbox(opts: SandboxOptions): Promise<Sandbox> {
+  const db = opts.memory ? memoryDb(SCHEMAS) : openDb(join(opts.dataDir, 'sandbox.db'));
+  try {
+    migrate(db, SCHEMAS);
+  } catch (e) {
+    db.close();
+    throw e;
+  }
   // No request logging: bodies carry passwords and codes.
   const app = Fastify({ logger: false, bodyLimit: 1024 * 1024, trustProxy: false });
-  const db = openDb(opts.memory ? ':memory:' : join(opts.dataDir, 'sandbox.db'));
   const clock = new Clock();
-  const ctx = makeCtx(app, db, clock, opts);
+  const ctx = makeCtx(app, db, clock, opts, passwords(opts.testHashing));
 
-  app.setErrorHandler((err, _req, reply) => {
-    if (err instanceof ApiError) return reply.code(200).send(fail(err.message, err.code, err.data));
-    const e = err as { statusCode?: number; code?: string };
-    if (e.statusCode && e.statusCode < 500) {
-      const msg =
-        e.code === 'FST_ERR_CTP_EMPTY_JSON_BODY' ||
-        e.code === 'FST_ERR_CTP_INVALID_JSON_BODY' ||
-        e.code === 'FST_ERR_CTP_INVALID_CONTENT_LENGTH'
-          ? '请求格式不正确'
-          : e.statusCode === 413
-            ? '内容过大'
-            : '请求不正确';
-      return reply.code(200).send(fail(msg, CODE.BAD_INPUT));
-    }
-    console.error('sandbox: unexpected error', err);
-    return reply.code(500).send(fail('服务器开小差了，请稍后再试', 1500));
-  });
+  answerFailures(app);
 
-  app.setNotFoundHandler((req, reply) => {
-    if (req.url.startsWith('/api/')) return reply.code(404).send(fail('接口不存在', CODE.NOT_FOUND));
-    return reply.code(404).type('text/plain').send('Not found');
-  });
-
-  for (const mod of MODULES) mod(ctx);
-  seed(ctx);
+  testControls(ctx);
+  for (const d of DOMAINS) d.routes(ctx);
+  for (const d of DOMAINS) d.seed?.(ctx);
 
   if (opts.staticDir && existsSync(opts.staticDir)) {
     await app.register(fastifyStatic, { root: opts.staticDir, prefix: '/', index: ['index.html'] });
   }
+  app.addHook('onClose', async () => {
+    db.close();
+  });
   return { app, clock };
 }

@@ -1,6 +1,8 @@
+import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildSandbox } from './app.js';
+import { DEMO2_MOBILE, DEMO_MOBILE, DEMO_PASSWORD } from './domains/account/seed.js';
 
 // Flags: --port N (or PORT), --data DIR (or SANDBOX_DATA), --memory, --test (sandbox-only routes),
 // --static DIR (or SANDBOX_STATIC; the built client, default dist/).
@@ -15,14 +17,24 @@ const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '../..');
 const port = Number(value('port') ?? process.env.PORT ?? 8080);
 const host = value('host') ?? process.env.HOST ?? '127.0.0.1';
 
-const { app } = await buildSandbox({
+const opts = {
   dataDir: resolve(value('data') ?? process.env.SANDBOX_DATA ?? resolve(root, 'sandbox/data')),
   memory: flag('memory'),
   testMode: flag('test') || process.env.SANDBOX_TEST === '1',
   staticDir: resolve(value('static') ?? process.env.SANDBOX_STATIC ?? resolve(root, 'dist')),
-});
+};
+const { app } = await buildSandbox(opts);
 
 const address = await app.listen({ port, host });
-console.log(`Vostrel sandbox at ${address.replace('127.0.0.1', 'localhost')}`);
+console.log(
+  [
+    `Vostrel sandbox at ${address.replace('127.0.0.1', 'localhost')}`,
+    `  test mode: ${opts.testMode ? 'on (routes under /__sandbox/)' : 'off'}`,
+    `  data: ${opts.memory ? 'in memory' : opts.dataDir}`,
+    // a kept database may hold a password changed since it was seeded
+    `  demo accounts: ${DEMO_MOBILE}, ${DEMO2_MOBILE} (password: ${DEMO_PASSWORD}, as seeded)`,
+    ...(existsSync(opts.staticDir) ? [] : [`  no built client in ${opts.staticDir}: run \`npx vite build\``]),
+  ].join('\n'),
+);
 
 for (const sig of ['SIGINT', 'SIGTERM'] as const) process.on(sig, () => void app.close().then(() => process.exit(0)));

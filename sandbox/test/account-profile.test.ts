@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { buildSandbox } from '../src/app.js';
 import type { Envelope } from '../src/core/envelope.js';
 import { startSandbox } from './helpers.js';
-import { DEMO2_MOBILE, DEMO_MOBILE, DEMO_PASSWORD } from '../src/seed/account.js';
+import { DEMO2_MOBILE, DEMO_MOBILE, DEMO_PASSWORD } from '../src/domains/account/seed.js';
 
 type Sb = Awaited<ReturnType<typeof startSandbox>>;
 let sb: Sb;
@@ -118,7 +118,7 @@ describe('upload', () => {
 
   it('keeps pictures under the data folder outside memory mode', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'vostrel-upload-'));
-    const disk = await buildSandbox({ dataDir: dir, memory: false, testMode: true });
+    const disk = await buildSandbox({ dataDir: dir, memory: false, testMode: true, testHashing: true });
     try {
       const login = await disk.app.inject({
         method: 'POST',
@@ -230,6 +230,8 @@ describe('real-name verification', () => {
     ['a card with letters', { bank_card: '6222abcd12345678' }, '银行卡号格式不正确'],
     ['an 11-digit card', { bank_card: '62220212345' }, '银行卡号格式不正确'],
     ['a card as number list', { bank_card: [6222021234567890] }, '银行卡号格式不正确'],
+    ['a card as a JSON number', { bank_card: 6222021234567890123 }, '银行卡号格式不正确'],
+    ['a phone as a JSON number', { auth_mobile: 13800138000 }, '手机号格式错误'],
   ])('refuses %s and stays unverified', async (_label, fields, message) => {
     expect(await verify(fields)).toMatchObject({ code: 1001, message });
     expect(await me()).toMatchObject({ is_auth: 0, real_name: null, ide_no: null });

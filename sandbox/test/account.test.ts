@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildSandbox } from '../src/app.js';
 import { startSandbox } from './helpers.js';
-import { DEMO2_MOBILE, DEMO_MOBILE, DEMO_PASSWORD } from '../src/seed/account.js';
+import { DEMO2_MOBILE, DEMO_MOBILE, DEMO_PASSWORD } from '../src/domains/account/seed.js';
 
 type Sb = Awaited<ReturnType<typeof startSandbox>>;
 let sb: Sb;
@@ -105,9 +105,27 @@ describe('sms codes', () => {
     expect(await sb.call('POST', '/api/login/sendsms', fields)).toMatchObject({ code: 1001, message });
   });
 
-  it('shows the code only on the simulated gateway line, with the number masked', async () => {
+  it('prints the code on the simulated gateway line, with the whole number in test mode', async () => {
     const code = await codeFor(NEW);
-    expect(logged).toEqual([`sandbox: SMS code for 137****7000: ${code}`]);
+    expect(logged).toEqual([`sandbox: SMS code for ${NEW}: ${code}`]);
+  });
+
+  it('masks the number outside test mode, where no route reveals the code', async () => {
+    const served = await buildSandbox({
+      dataDir: '/tmp/vostrel-sandbox-test',
+      memory: true,
+      testMode: false,
+      testHashing: true,
+    });
+    try {
+      const sent = await served.app.inject({ method: 'POST', url: '/api/login/sendsms', payload: { username: NEW } });
+      expect(sent.json()).toMatchObject({ code: 1000 });
+      expect(logged).toEqual([expect.stringMatching(/^sandbox: SMS code for 137\*{4}7000: \d{6}$/)]);
+      const peek = await served.app.inject({ method: 'GET', url: `/__sandbox/sms?username=${NEW}` });
+      expect(peek.statusCode).toBe(404);
+    } finally {
+      await served.app.close();
+    }
   });
 });
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startSandbox } from './helpers.js';
-import { DEMO_MOBILE, DEMO_PASSWORD } from '../src/seed/account.js';
+import { DEMO_MOBILE, DEMO_PASSWORD } from '../src/domains/account/seed.js';
 
 let sb: Awaited<ReturnType<typeof startSandbox>>;
 beforeEach(async () => (sb = await startSandbox()));

@@ -1,12 +1,16 @@
 import { buildSandbox, type Sandbox } from '../src/app.js';
 import type { Envelope } from '../src/core/envelope.js';
 
-/** A fresh sandbox in test mode (in memory unless given a folder), and a small caller that speaks its envelope. */
+/**
+ * A fresh sandbox in test mode (in memory unless given a folder), with cheap password hashing, and a
+ * small caller that speaks its envelope.
+ */
 export async function startSandbox(opts: { dataDir?: string } = {}) {
   const sb: Sandbox = await buildSandbox({
     dataDir: opts.dataDir ?? '/tmp/vostrel-sandbox-test',
     memory: !opts.dataDir,
     testMode: true,
+    testHashing: true,
   });
   const call = async <T = unknown>(
     method: 'GET' | 'POST',

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { Data } from '../../contract/index.js';
 import { startSandbox } from './helpers.js';
 import { advance, buyerToken, demoToken, type Sb } from './shop-fixture.js';
-import { toCents } from '../src/modules/shop-common.js';
+import { toCents } from '../src/core/money.js';
 
 let sb: Sb;
 let token: string;
@@ -11,9 +12,9 @@ beforeEach(async () => {
 });
 afterEach(() => sb.close());
 
-type Prize = { id: number; status_text: string; image: string; integral: string };
+type Prize = Data<'awardrun'>[number];
 const standing = async (t = token, activity_id = 1) =>
-  (await sb.call<{ user_award_num: number; award_total: number }>('POST', '/api/award/index', { activity_id }, t)).data;
+  (await sb.call<Data<'awardindex'>>('POST', '/api/award/index', { activity_id }, t)).data;
 const run = (num: unknown, t = token, activity_id: unknown = 1) =>
   sb.call<Prize[]>('POST', '/api/award/run', { num, type: 1, activity_id }, t);
 const integral = async (t = token) =>
@@ -42,12 +43,7 @@ describe('lottery', () => {
     expect(await run(1)).toMatchObject({ code: 2000, message: '抽奖次数不足' });
 
     // every prize is in the records, newest first, and points prizes are credited
-    const logs = await sb.call<{ data: { created_at: string; status_text: string }[]; total: number }>(
-      'POST',
-      '/api/award/awardlogs',
-      { activity_id: 1 },
-      token,
-    );
+    const logs = await sb.call<Data<'awardlogs'>>('POST', '/api/award/awardlogs', { activity_id: 1 }, token);
     expect(logs.data.total).toBe(3);
     expect(logs.data.data.map((l) => l.status_text)).toEqual(won.map((p) => p.status_text).reverse());
     expect(logs.data.data[0].created_at).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);

@@ -35,6 +35,15 @@ describe('placing a first-issue order', () => {
     expect(res.data.url!.startsWith(`${ORIGIN}/sim/huifu/pay?`)).toBe(true);
   });
 
+  it.each([[{ id: 2, num: 2 }], [{ id: '2', num: '2' }]])(
+    'takes the collection and the quantity as numbers or their digits: %j',
+    async (fields) => {
+      const res = await placeOrder(sb, token, fields);
+      expect(res.code).toBe(1000);
+      expect((await detail(sb, 2)).sell_num).toBe(130);
+    },
+  );
+
   it('needs a signed-in user', async () => {
     expect((await placeOrder(sb, '', { id: 2 })).code).toBe(1002);
   });
@@ -97,11 +106,11 @@ describe('placing a first-issue order', () => {
       amount: '0.01',
     });
     expect(res.data.params).toMatchObject({
-      mer_order_no: res.data.order_sn,
-      order_amt: '297.00',
-      return_url: sandpayReturn(2),
+      order_sn: res.data.order_sn,
+      amount: '297.00',
+      returnurl: sandpayReturn(2),
     });
-    expect(res.data.params!.pay_token).toMatch(/^[0-9a-f]{48}$/);
+    expect(res.data.params!.token).toMatch(/^[0-9a-f]{48}$/);
     expect(res.data.url).toBeUndefined();
   });
 });

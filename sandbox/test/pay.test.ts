@@ -12,21 +12,22 @@ import {
   placeOrder,
   placeSandpayOrder,
   startFileSandbox,
-  type SandpayParams,
   type Sb,
 } from './shop-fixture.js';
-import { DEMO_MOBILE } from '../src/seed/account.js';
+import type { Data } from '../../contract/index.js';
+import { DEMO_MOBILE } from '../src/domains/account/seed.js';
+import type { CashierParams } from '../src/domains/orders/payments.js';
 
 const amp = (s: string) => s.replace(/&/g, '&amp;');
 const get = (sb: Pick<Sb, 'app'>, url: string, host?: string) =>
   sb.app.inject({ method: 'GET', url, headers: host ? { host } : {} });
-const cashierUrl = (params: SandpayParams | Record<string, unknown>, back?: string) =>
+const cashierUrl = (params: CashierParams | Record<string, unknown>, back?: string) =>
   `/sim/sandpay/cashier?params=${encodeURIComponent(JSON.stringify(params))}` +
   (back === undefined ? '' : `&back=${encodeURIComponent(back)}`);
 const lt = async (sb: Pick<Sb, 'call'>, id: number) =>
-  (
-    await sb.call<{ data: { id: number; lt_num: number }[] }>('GET', '/api/index/collectionlist', { limit: 100 })
-  ).data.data.find((r) => r.id === id)!.lt_num;
+  (await sb.call<Data<'getCollectionlist'>>('GET', '/api/index/collectionlist', { limit: 100 })).data.data.find(
+    (r) => r.id === id,
+  )!.lt_num;
 
 describe('simulated providers', () => {
   let sb: Sb;
@@ -138,7 +139,7 @@ describe('simulated providers', () => {
     it('refuses a Huifu order in the Sandpay cashier and bad cashier parameters', async () => {
       const h = await placeOrder(sb, token, { id: 2 });
       const hToken = new URL(h.data.url!).searchParams.get('token')!;
-      const borrowed = await get(sb, cashierUrl({ mer_order_no: h.data.order_sn, pay_token: hToken }));
+      const borrowed = await get(sb, cashierUrl({ order_sn: h.data.order_sn, token: hToken }));
       expect(borrowed.statusCode).toBe(404);
       expect((await sb.call('POST', '/sim/sandpay/pay', { order_sn: h.data.order_sn, token: hToken })).code).toBe(1003);
       for (const bad of ['not json', '[]', 'x'.repeat(5000)]) {

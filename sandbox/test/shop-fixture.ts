@@ -2,7 +2,9 @@ import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { DEMO_MOBILE, DEMO_PASSWORD } from '../src/seed/account.js';
+import type { Data } from '../../contract/index.js';
+import { DEMO_MOBILE, DEMO_PASSWORD } from '../src/domains/account/seed.js';
+import type { CashierParams } from '../src/domains/orders/payments.js';
 import { startSandbox } from './helpers.js';
 
 export type Sb = Awaited<ReturnType<typeof startSandbox>>;
@@ -13,18 +15,8 @@ export const ORIGIN = 'http://localhost';
 export const HUIFU_RETURN = `${ORIGIN}/callback/index.html?type=3&platform=androidorder_sn=`;
 export const sandpayReturn = (id: number) => `sandh5payres://pages/index/detail?type=index&id=${id}&order_sn=`;
 
-export interface SandpayParams {
-  mer_order_no: string;
-  pay_token: string;
-  order_amt: string;
-  cashier_url: string;
-  return_url: string;
-}
-export interface OrderAnswer {
-  order_sn: string;
-  url?: string;
-  params?: SandpayParams;
-}
+/** The order answer, with the cashier parameters this sandbox puts in it. */
+export type OrderAnswer = Data<'collectionorder'> & { params?: CashierParams };
 
 export async function demoToken(sb: Caller): Promise<string> {
   const res = await sb.call<{ token: string }>('POST', '/api/login/index', {
@@ -62,12 +54,12 @@ export function payHuifu(sb: Caller, url: string) {
   });
 }
 
-export function paySandpay(sb: Caller, params: SandpayParams) {
-  return sb.call('POST', '/sim/sandpay/pay', { order_sn: params.mer_order_no, token: params.pay_token });
+export function paySandpay(sb: Caller, params: CashierParams) {
+  return sb.call('POST', '/sim/sandpay/pay', { order_sn: params.order_sn, token: params.token });
 }
 
 export function isPaid(sb: Caller, token: string, orderSn: string) {
-  return sb.call<number>('POST', '/api/order/indexselect', { order_sn: orderSn }, token);
+  return sb.call<Data<'indexselect'>>('POST', '/api/order/indexselect', { order_sn: orderSn }, token);
 }
 
 export async function advance(sb: Caller, seconds: number): Promise<void> {
@@ -75,12 +67,7 @@ export async function advance(sb: Caller, seconds: number): Promise<void> {
 }
 
 export async function detail(sb: Caller, id: number) {
-  const res = await sb.call<{ sell_num: number; sell_status: number; first_buy_num: number }>(
-    'GET',
-    '/api/index/collectiondetail',
-    { id },
-  );
-  return res.data;
+  return (await sb.call<Data<'getCollectiondetail'>>('GET', '/api/index/collectiondetail', { id })).data;
 }
 
 /** A sandbox on a database file, with a second read-only connection to look at its tables. */

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { Data } from '../../contract/index.js';
 import { startSandbox } from './helpers.js';
 import { ORIGIN, advance, type Sb } from './shop-fixture.js';
 
@@ -6,30 +7,15 @@ let sb: Sb;
 beforeEach(async () => (sb = await startSandbox()));
 afterEach(() => sb.close());
 
-interface Summary {
-  id: number;
-  title: string;
-  image: string;
-  start_time: number;
-  end_time: number;
-  sell_status: number;
-  end: number;
-  all_num: number;
-  lt_num: number;
-  lable: string;
-  price: string;
-  integral: string;
-}
-type PageOf<T> = { data: T[]; total: number };
-
-const list = (fields: Record<string, unknown>) => sb.call<PageOf<Summary>>('GET', '/api/index/collectionlist', fields);
+const list = (fields: Record<string, unknown>) =>
+  sb.call<Data<'getCollectionlist'>>('GET', '/api/index/collectionlist', fields);
 const ids = (rows: { id: number }[]) => rows.map((r) => r.id).sort((a, b) => a - b);
 const nowS = async () =>
   Math.floor((await sb.call<{ now_ms: number }>('POST', '/__sandbox/clock', {})).data.now_ms / 1000);
 
 describe('home feed', () => {
   it('gives three banners whose pictures the sandbox draws itself', async () => {
-    const res = await sb.call<{ img_url: string; notice_id: number | '' }[]>('GET', '/api/index/getbanner');
+    const res = await sb.call<Data<'getBanner'>>('GET', '/api/index/getbanner');
     expect(res.data.map((b) => b.notice_id)).toEqual([1, '', 4]);
     for (const b of res.data) {
       expect(b.img_url.startsWith(`${ORIGIN}/static/img/`)).toBe(true);
@@ -45,9 +31,8 @@ describe('home feed', () => {
   });
 
   it('pages through the notices, newest first, and opens one as rich text with site pictures made absolute', async () => {
-    type Notice = { id: number; title: string; created_at: string; image: string };
-    const first = await sb.call<PageOf<Notice>>('POST', '/api/index/getnotices', { page: 1, limit: 4 });
-    const second = await sb.call<PageOf<Notice>>('POST', '/api/index/getnotices', { page: 2, limit: 4 });
+    const first = await sb.call<Data<'get_notices'>>('POST', '/api/index/getnotices', { page: 1, limit: 4 });
+    const second = await sb.call<Data<'get_notices'>>('POST', '/api/index/getnotices', { page: 2, limit: 4 });
     expect([first.data.total, second.data.total]).toEqual([6, 6]);
     const rows = [...first.data.data, ...second.data.data];
     expect(new Set(rows.map((n) => n.id)).size).toBe(6);
@@ -55,7 +40,7 @@ describe('home feed', () => {
     expect(times.every((t) => /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/.test(t))).toBe(true);
     expect([...times].sort().reverse()).toEqual(times);
 
-    const one = await sb.call<{ title: string; content: string }>('GET', '/api/login/noticesdetail', {
+    const one = await sb.call<Data<'noticesdetail'>>('GET', '/api/login/noticesdetail', {
       id: rows[0].id,
     });
     expect(one.data.title).toBe(rows[0].title);
@@ -163,8 +148,8 @@ describe('collection detail', () => {
       sell_status: 1,
       first_buy_num: 3,
       lable: '山海经',
-      creator_name: '山海幻想社',
-      creator_avatar: `${ORIGIN}/static/img/avatar-shanhai.svg`,
+      creator_name: '云笈幻想社',
+      creator_avatar: `${ORIGIN}/static/img/avatar-yunji.svg`,
     });
     for (const k of ['start_time', 'creator_label', 'content', 'image']) expect(res.data).toHaveProperty(k);
   });

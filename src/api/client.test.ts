@@ -4,6 +4,7 @@ import { CATALOGUE, type OperationName } from './catalogue';
 import { TransportError } from './transport';
 import { envelope, fakePlatform, fakeServer } from '@/test/fakes';
 import { API_BASE_URL } from '@/config';
+import { showLoading } from '@/platform/toast';
 
 let device: ReturnType<typeof fakePlatform>;
 beforeEach(() => (device = fakePlatform()));
@@ -25,7 +26,8 @@ describe('operation catalogue', () => {
     ['getsettings', 'GET', '/api/login/settings'],
   ] as const)('%s is %s %s', async (name, method, path) => {
     const server = fakeServer({ [path]: () => envelope(null) });
-    await api[name as OperationName]({ a: 1 });
+    // any operation, called the way the request layer sees it
+    await (api[name as OperationName] as (f: object) => Promise<unknown>)({ a: 1 });
     expect(server.calls[0]).toMatchObject({ path, method });
   });
 
@@ -43,7 +45,7 @@ describe('operation catalogue', () => {
     async (name) => {
       const [, path] = CATALOGUE[name];
       const server = fakeServer({ [path]: () => envelope(null) });
-      await api[name]({ id: 5, page: 2 });
+      await (api[name] as (f: object) => Promise<unknown>)({ id: 5, page: 2 });
       expect(server.calls[0].fields).toEqual({});
     },
   );
@@ -54,13 +56,13 @@ describe('operation catalogue', () => {
       '/api/order/collectionorder': () => envelope({ order_sn: 'X' }),
     });
     await api.getCollectionlist({ page: 1, limit: 10, title: '飞天' });
-    await api.collectionorder({ id: 3, num: 2 });
+    await api.collectionorder({ id: 3, pay_type: 2, returnurl: 'r', num: 2 });
     const [get, post] = server.calls;
     expect(get.fields).toEqual({ page: '1', limit: '10', title: '飞天' });
     expect(server.fetchMock.mock.calls[0][0]).toBe(
       `${API_BASE_URL}/api/index/collectionlist?page=1&limit=10&title=%E9%A3%9E%E5%A4%A9`,
     );
-    expect(post.fields).toEqual({ id: 3, num: 2 });
+    expect(post.fields).toEqual({ id: 3, pay_type: 2, returnurl: 'r', num: 2 });
     expect(post.headers.get('content-type')).toBe('application/json');
   });
 
@@ -77,7 +79,11 @@ describe('operation catalogue', () => {
 describe('envelope and transport failures', () => {
   it('hands back failure envelopes as they are', async () => {
     fakeServer({ '/api/award/run': () => envelope(null, 2000, '抽奖次数不足') });
-    await expect(api.awardrun({ num: 5 })).resolves.toEqual({ code: 2000, message: '抽奖次数不足', data: null });
+    await expect(api.awardrun({ num: 5, activity_id: 1 })).resolves.toEqual({
+      code: 2000,
+      message: '抽奖次数不足',
+      data: null,
+    });
     expect(device.toasts).toEqual([]);
   });
 
@@ -87,6 +93,7 @@ describe('envelope and transport failures', () => {
     ['a network error', () => Promise.reject(new TypeError('Failed to fetch')), 'network'],
   ])('rejects on %s, hides the loading indicator and shows one toast', async (_name, answer, reason) => {
     vi.stubGlobal('fetch', vi.fn(answer));
+    showLoading();
     const err = await api.getBanner().catch((e: unknown) => e);
     expect(err).toBeInstanceOf(TransportError);
     expect((err as TransportError).reason).toBe(reason);

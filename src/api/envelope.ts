@@ -14,6 +14,11 @@ export function pageRows<T = any>(data: unknown): T[] {
   return Array.isArray(rows) ? (rows as T[]) : [];
 }
 
+/** A field of a payload whose shape is not promised (the `data` of a failure answer). */
+export function fieldOf(data: unknown, key: string): unknown {
+  return data !== null && typeof data === 'object' ? (data as Record<string, unknown>)[key] : undefined;
+}
+
 export function isEnvelope(v: unknown): v is ResponseEnvelope {
   return !!v && typeof v === 'object' && typeof (v as { code?: unknown }).code === 'number';
 }

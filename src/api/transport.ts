@@ -1,5 +1,5 @@
 import { API_BASE_URL, REQUEST_TIMEOUT_MS } from '@/config';
-import { platform } from '@/platform';
+import { hideLoading, toast } from '@/platform/toast';
 import { isEnvelope, type ResponseEnvelope } from './envelope';
 import { session } from '@/session/store';
 
@@ -38,8 +38,8 @@ function toQuery(data: Record<string, unknown>): string {
 
 /** Whatever the failure, the user hears about it once and the step's loading indicator goes away. */
 function failTransport(err: TransportError): never {
-  platform.ui.hideLoading();
-  platform.ui.toast({ title: NETWORK_MESSAGE, icon: 'none', duration: 1500 });
+  hideLoading();
+  toast({ title: NETWORK_MESSAGE, icon: 'none', duration: 1500 });
   throw err;
 }
 

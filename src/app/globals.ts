@@ -1,9 +1,15 @@
 import type { App } from 'vue';
 import { platform } from '@/platform';
+import { $showToast, successToast, toast } from '@/platform/toast';
 import { API_BASE_URL } from '@/config';
 import { navigateBack, navigateTo, PageNotAvailableError } from './stack';
 import { sanitizeHtml } from '@/utils/richText';
+import { pageUrl, type QueryValue } from '@/utils/url';
 import { yTime } from '@/utils/time';
+
+// The toasts live below the shell (platform/toast.ts) so the request layer and the session can
+// use them too; screens keep reaching them here with the other shared page methods.
+export { $showToast, successToast };
 
 /** Values the shell learns at launch; read by screens when they are created. */
 export const shell = {
@@ -13,22 +19,25 @@ export const shell = {
 
 export const $imgUrl = `${API_BASE_URL}/`;
 
-/** Text toast without icon, masked, 1500 ms. */
-export function $showToast(text: string): void {
-  platform.ui.toast({ title: String(text ?? ''), icon: 'none', mask: true, duration: 1500 });
-}
-
-/** A toast with the success icon; most successes act 1500 ms after it. */
-export function successToast(text: string, mask = true): void {
-  platform.ui.toast({ title: text, icon: 'success', mask, duration: 1500 });
-}
-
 export async function goPage(url: string): Promise<void> {
   try {
     await navigateTo(url);
   } catch (e) {
     if (e instanceof PageNotAvailableError) $showToast('该页面暂未开放');
     throw e;
+  }
+}
+
+/**
+ * Opens `path` with `query`, each value percent-encoded (pages read them decoded). Resolves false
+ * when the page could not be opened; the user has been told when it is not available.
+ */
+export async function open(path: string, query?: Record<string, QueryValue>): Promise<boolean> {
+  try {
+    await goPage(pageUrl(path, query));
+    return true;
+  } catch {
+    return false;
   }
 }
 
@@ -43,7 +52,7 @@ export function formText(html: string): string {
 export async function copyInfo(text: string): Promise<void> {
   try {
     await platform.clipboard.setText(String(text));
-    platform.ui.toast({ title: '复制成功', icon: 'success', duration: 1500 });
+    toast({ title: '复制成功', icon: 'success', duration: 1500 });
   } catch {
     $showToast('复制失败');
   }

@@ -1,16 +1,20 @@
 import { platform } from '@/platform';
 import { session } from '@/session/store';
-import { shell } from './globals';
-import { ENTRY_PAGE, isBuilt, pageDef } from './registry';
-import { hideCurrent, navigateTo, reLaunch, showCurrent, parseUrl } from './stack';
-import { bindHistory } from './history';
+import { $showToast, shell } from './globals';
+import { ENTRY_PAGE, pageDef } from './registry';
+import { hideCurrent, navigateTo, reLaunch, showCurrent } from './stack';
+import { bindHistory, readAddress } from './history';
 import { upVer } from './update';
 
-/** Launch: platform name now, status-bar height when it comes, then the entry page (or a deep link). */
-export async function launch(): Promise<void> {
+/**
+ * Launch: platform name now, status-bar height when it comes, then the entry page (or a deep
+ * link). Resolves with the unbinding of address and screen.
+ */
+export async function launch(): Promise<() => void> {
   shell.platform = platform.system.infoSync().platform;
   void platform.system.info().then((info) => (shell.statusBar = info.statusBarHeight));
 
+  const address = readAddress(location.hash);
   const deep = deepLink(location.hash);
   if (deep && pageDef(deep.path)?.isTabBar) {
     await reLaunch(`/${deep.path}`);
@@ -20,8 +24,10 @@ export async function launch(): Promise<void> {
     await navigateTo(deep.url).catch(() => undefined);
   } else {
     await reLaunch(`/${ENTRY_PAGE}`);
+    // an address the app cannot open still starts the app, and says why it shows another page
+    if (address.kind === 'refused') $showToast(address.message);
   }
-  bindHistory();
+  const unbind = bindHistory();
 
   void upVer();
   platform.app.onForeground(() => {
@@ -29,16 +35,12 @@ export async function launch(): Promise<void> {
     showCurrent();
   });
   platform.app.onBackground(hideCurrent);
+  return unbind;
 }
-
-// The Huifu page shows whatever address it is given inside the app, so only the app opens it.
-const NOT_FROM_LINKS = new Set(['pages/huifu_pay']);
 
 /** The page an address like "#/pages/login/register?code=AB12" asks for, when a link may open it. */
 export function deepLink(hash: string): { path: string; url: string } | null {
-  const raw = hash.replace(/^#/, '');
-  if (!raw.startsWith('/pages/')) return null;
-  const { path } = parseUrl(raw);
-  if (path === ENTRY_PAGE || NOT_FROM_LINKS.has(path) || !isBuilt(path)) return null;
-  return { path, url: raw };
+  const address = readAddress(hash);
+  if (address.kind !== 'page' || address.path === ENTRY_PAGE) return null;
+  return { path: address.path, url: address.url };
 }

@@ -1,5 +1,6 @@
 import { inject, onBeforeUnmount, type InjectionKey, type Ref } from 'vue';
 import type { PageEntry, PageHooks, Query } from './stack';
+import { readQuery } from '@/utils/url';
 
 export const PAGE_KEY: InjectionKey<PageEntry> = Symbol('page');
 
@@ -19,7 +20,8 @@ function hook<K extends keyof PageHooks>(kind: K, cb: PageHooks[K][number]): voi
   });
 }
 
-export const onPageLoad = (cb: (query: Query) => void) => hook('load', cb);
+/** The load handler gets the page's query with every value decoded once. */
+export const onPageLoad = (cb: (query: Query) => void) => hook('load', (query) => cb(readQuery(query)));
 export const onPageShow = (cb: () => void) => hook('show', cb);
 export const onPageHide = (cb: () => void) => hook('hide', cb);
 export const onPageUnload = (cb: () => void) => hook('unload', cb);

@@ -22,7 +22,7 @@ export async function upVer(): Promise<{ newer: boolean; downUrl?: string }> {
   try {
     const res = await api.checkversion();
     if (res.code !== OK || !res.data) return { newer: false };
-    const data = res.data as { version?: string; down_url?: string };
+    const data = res.data;
     return isNewer(data.version, platform.app.versionName())
       ? { newer: true, downUrl: data.down_url }
       : { newer: false };

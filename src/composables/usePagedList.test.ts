@@ -17,20 +17,9 @@ const ok = (data: unknown): ResponseEnvelope => ({ code: 1000, message: 'ok', da
 function setup(answers: ResponseEnvelope[], opts: Partial<PagedListOptions<{ id: number }>> = {}) {
   const op = vi.fn(async () => answers.shift() ?? ok({ data: [] }));
   const refreshing = shallowRef(true);
-  let list!: ReturnType<typeof usePagedList<{ id: number }>>;
-  mount(
-    defineComponent({
-      setup() {
-        list = usePagedList<{ id: number }>(op, { limit: 10, ...opts });
-        return () => h('div');
-      },
-    }),
-    {
-      global: {
-        provide: { [PAGE_KEY as symbol]: { refreshing, hooks: { pullDown: [], reachBottom: [], unload: [] } } },
-      },
-    },
-  );
+  const list = usePagedListOver(op, opts, {
+    [PAGE_KEY as symbol]: { refreshing, hooks: { pullDown: [], reachBottom: [], unload: [] } },
+  });
   return { op, list, refreshing };
 }
 
@@ -106,3 +95,87 @@ describe('paged list', () => {
     expect(list.state.list).toEqual([{ id: 50 }]);
   });
 });
+
+describe('paged list status', () => {
+  /** An operation whose answers the test hands out one by one. */
+  function held() {
+    const waiting: { resolve: (v: ResponseEnvelope) => void; reject: (e: unknown) => void }[] = [];
+    const op = () => new Promise<ResponseEnvelope>((resolve, reject) => waiting.push({ resolve, reject }));
+    return { op, next: () => waiting.shift()! };
+  }
+  const refused: ResponseEnvelope = { code: 1005, message: '服务繁忙', data: null };
+
+  it.each([
+    ['rows', () => ok({ data: rows(3) }), {}, 'done', 3],
+    ['no rows', () => ok({ data: [] }), {}, 'done', 0],
+    ['a refused answer on a screen that tests the code', () => refused, { checkCode: true }, 'error', 0],
+    // screens that do not test the code take whatever data came: here none
+    ['a refused answer on a screen that does not', () => refused, {}, 'done', 0],
+  ] as const)('is idle, then loading until the first answer: %s', async (_n, answer, opts, status, count) => {
+    const { op, next } = held();
+    const list = usePagedListOver(op, opts);
+    expect(list.state.status).toBe('idle');
+    const pending = list.load();
+    expect(list.state.status).toBe('loading');
+    next().resolve(answer());
+    await pending;
+    expect(list.state.status).toBe(status);
+    expect(list.state.list).toHaveLength(count);
+  });
+
+  it('turns a transport failure into error, keeps the rows, and a retry asks for the same page again', async () => {
+    const { op, next } = held();
+    const spy = vi.fn(op);
+    const list = usePagedListOver(spy, {});
+    let pending = list.load();
+    next().resolve(ok({ data: rows(10) }));
+    await pending;
+    pending = list.reachBottom() as Promise<void>;
+    next().reject(new TypeError('network down'));
+    await pending;
+    expect(list.state).toMatchObject({ status: 'error', more: true });
+    expect(list.state.list).toHaveLength(10);
+    pending = list.retry();
+    expect(list.state.status).toBe('loading');
+    next().resolve(ok({ data: rows(2, 11) }));
+    await pending;
+    expect(spy.mock.calls.map((c) => (c as unknown as [{ page: number }])[0].page)).toEqual([1, 2, 2]);
+    expect(list.state).toMatchObject({ status: 'done', more: false });
+    expect(list.state.list).toHaveLength(12);
+  });
+
+  it('stays loading while a second load is out, and the last answer decides', async () => {
+    const { op, next } = held();
+    const list = usePagedListOver(op, {});
+    const first = list.load();
+    const second = list.refresh();
+    const a = next();
+    const b = next();
+    a.resolve(ok({ data: rows(10) }));
+    await first;
+    expect(list.state.status).toBe('loading');
+    b.reject(new TypeError('network down'));
+    await second;
+    expect(list.state.status).toBe('error');
+    expect(list.state.loading).toBe(false);
+  });
+});
+
+/** The composable in a component, inside a page when `provide` gives one. */
+function usePagedListOver(
+  op: (fields: Record<string, unknown>) => Promise<ResponseEnvelope>,
+  opts: Partial<PagedListOptions<{ id: number }>>,
+  provide: Record<symbol, unknown> = {},
+) {
+  let list!: ReturnType<typeof usePagedList<{ id: number }>>;
+  mount(
+    defineComponent({
+      setup() {
+        list = usePagedList<{ id: number }>(op, { limit: 10, ...opts });
+        return () => h('div');
+      },
+    }),
+    { global: { provide } },
+  );
+  return list;
+}

@@ -4,6 +4,12 @@ import { $showToast } from '@/app/globals';
 import { OK, pageRows, type ResponseEnvelope } from '@/api/envelope';
 import type { Fields } from '@/api/client';
 
+/**
+ * Where a list stands: `idle` before its first load, `loading` while a load is out, `done` after
+ * an answer was applied, `error` when the last answer failed (the rows shown stay as they were).
+ */
+export type ListStatus = 'idle' | 'loading' | 'done' | 'error';
+
 export interface PagedListOptions<T> {
   /** first page size */
   limit: number;
@@ -31,22 +37,34 @@ export function usePagedList<T = Record<string, unknown>>(
     listQuery: { page: 1, limit: opts.limit, ...(opts.filters ?? {}) } as Fields & { page: number; limit: number },
     list: [] as T[],
     more: true,
+    /** a load is out */
     loading: false,
+    status: 'idle' as ListStatus,
   });
+  // several loads may be out at once (an end-of-list during a pull-down): the list is loading
+  // until the last of them has answered, and that answer decides between done and error
+  let pending = 0;
+  function settle(failed: boolean) {
+    pending = Math.max(0, pending - 1);
+    state.loading = pending > 0;
+    state.status = pending > 0 ? 'loading' : failed ? 'error' : 'done';
+  }
 
   async function load(): Promise<void> {
+    pending += 1;
     state.loading = true;
+    state.status = 'loading';
     let res: ResponseEnvelope;
     try {
       res = await operation({ ...state.listQuery });
     } catch {
+      settle(true);
       stopPullDown();
       return;
-    } finally {
-      state.loading = false;
     }
     stopPullDown();
     if (opts.checkCode && res.code !== OK) {
+      settle(true);
       $showToast(res.message);
       return;
     }
@@ -56,6 +74,7 @@ export function usePagedList<T = Record<string, unknown>>(
     const merged = state.listQuery.page === 1 ? rows : [...(state.list as T[]), ...rows];
     state.list = (opts.transform ? opts.transform(merged) : merged) as typeof state.list;
     state.more = rows.length >= Number(state.listQuery.limit);
+    settle(false);
   }
 
   function reachBottom(): Promise<void> | void {
@@ -78,10 +97,15 @@ export function usePagedList<T = Record<string, unknown>>(
     return load();
   }
 
+  /** After a failed load: ask again for the page that failed. */
+  function retry(): Promise<void> {
+    return load();
+  }
+
   if (opts.bind) {
     onPullDownRefresh(() => void refresh());
     onReachBottom(() => void reachBottom());
   }
 
-  return { state, load, reachBottom, refresh, setFilter };
+  return { state, load, reachBottom, refresh, setFilter, retry };
 }

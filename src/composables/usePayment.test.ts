@@ -1,12 +1,23 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { defineComponent, h, reactive, ref } from 'vue';
+import { defineComponent, h } from 'vue';
 import { fakePlatform, fakeServer, envelope } from '@/test/fakes';
 import { flushPromises, mountPage } from '@/test/mountPage';
 import { shell } from '@/app/globals';
 import { H5_BASE_URL } from '@/config';
 import { navigateTo } from '@/app/stack';
 import { platform } from '@/platform';
-import { PAY_HUIFU, PAY_SANDPAY, goSD, payFields, sdPay, usePayment, type PayScreen } from './usePayment';
+import { showLoading } from '@/platform/toast';
+import {
+  PAY_HUIFU,
+  PAY_SANDPAY,
+  goSD,
+  payFields,
+  sdPay,
+  usePayment,
+  type OrderAnswer,
+  type PayChannel,
+  type PayScreen,
+} from './usePayment';
 
 vi.mock('@/app/stack', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/app/stack')>()),
@@ -26,7 +37,7 @@ afterEach(() => {
 
 describe('return addresses', () => {
   const detail = (type: string): PayScreen => ({ page: 'pages/index/detail', type, id: '7' });
-  it.each<[string, number, PayScreen, string, Record<string, unknown>]>([
+  it.each<[string, PayChannel, PayScreen, string, Record<string, unknown>]>([
     [
       'Sandpay, detail opened from home',
       PAY_SANDPAY,
@@ -118,6 +129,7 @@ describe('Sandpay launcher', () => {
       cashierPaySingle: vi.fn(async (_p: unknown) => Promise.reject(new Error('closed'))),
     };
     const fp = fakePlatform({ sandpay });
+    showLoading();
     goSD({ a: 1 });
     expect(platform.ui.hideLoading).toHaveBeenCalled();
     expect(sandpay.cashierPaySingle).toHaveBeenCalledOnce();
@@ -135,24 +147,26 @@ describe('result check', () => {
   });
   afterEach(() => fp.restore());
 
-  async function screen(order: { order_sn: string; order_sd?: unknown; url_hf?: string }, channel: number) {
+  /** A purchase screen that placed `order` on `channel` (launching it), or knows only its number. */
+  async function screen(order: NonNullable<OrderAnswer> & { order_sn: string }, channel: PayChannel | null) {
     const onPaid = vi.fn();
     const onCancel = vi.fn();
-    const memory = reactive({ order_sd: '' as unknown, url_hf: '', ...order });
-    const ch = ref(channel);
+    let payment!: ReturnType<typeof usePayment>;
     const Host = defineComponent({
       setup() {
-        usePayment({ select: 'marketselect', memory, channel: () => ch.value, onPaid, onCancel });
+        payment = usePayment({ select: 'marketselect', onPaid, onCancel });
+        if (channel === null) payment.remember(order.order_sn);
+        else payment.launch(channel, order);
         return () => h('div');
       },
     });
     const page = await mountPage('pages/market/detail_old', Host);
-    return { page, onPaid, onCancel, memory };
+    return { page, onPaid, onCancel, payment };
   }
 
   it('asks nothing while no order is remembered', async () => {
     const server = fakeServer({});
-    const { page } = await screen({ order_sn: '' }, PAY_SANDPAY);
+    const { page } = await screen({ order_sn: '' }, null);
     await page.show();
     expect(server.calls).toEqual([]);
     page.unmount();
@@ -160,7 +174,7 @@ describe('result check', () => {
 
   it('a paid order shows "支付成功" with the success icon and runs the end action, without a dialog', async () => {
     const server = fakeServer({ '/api/order/marketselect': () => envelope(1) });
-    const { page, onPaid } = await screen({ order_sn: 'MO1' }, PAY_HUIFU);
+    const { page, onPaid } = await screen({ order_sn: 'MO1' }, null);
     expect(server.callsTo('/api/order/marketselect').map((c) => c.fields)).toEqual([{ order_sn: 'MO1' }]);
     expect(fp.toasts).toEqual([{ title: '支付成功', icon: 'success', mask: true, duration: 1500 }]);
     expect(onPaid).toHaveBeenCalledOnce();
@@ -175,7 +189,7 @@ describe('result check', () => {
   ])('%s is not paid: the dialog, never an error toast', async (_n, code, data) => {
     fakeServer({ '/api/order/marketselect': () => envelope(data, code, '订单不存在') });
     fp.answerModals(false);
-    const { page, onPaid, onCancel } = await screen({ order_sn: 'MO1' }, PAY_HUIFU);
+    const { page, onPaid, onCancel } = await screen({ order_sn: 'MO1' }, null);
     expect(fp.modals.map((m) => m.content)).toEqual(['您还没有支付，是否继续支付？']);
     expect(fp.toastTexts()).toEqual([]);
     expect(onPaid).not.toHaveBeenCalled();
@@ -186,12 +200,13 @@ describe('result check', () => {
   it('confirming relaunches Sandpay with the very same parameters, and asks again on the next return', async () => {
     const server = fakeServer({ '/api/order/marketselect': () => envelope(0) });
     const params = { mer_order_no: 'MO1', pay_token: 't' };
-    const { page } = await screen({ order_sn: 'MO1', order_sd: params }, PAY_SANDPAY);
-    expect(sandpay.cashierPaySingle).toHaveBeenCalledOnce();
-    await page.show();
+    // launched once by the order, once more by the dialog on the first showing
+    const { page } = await screen({ order_sn: 'MO1', params }, PAY_SANDPAY);
     expect(sandpay.cashierPaySingle).toHaveBeenCalledTimes(2);
-    expect(sandpay.cashierPaySingle.mock.calls.map((c) => c[0])).toEqual([params, params]);
-    expect(sandpay.cashierPaySingle.mock.calls[0][0]).toBe(params);
+    await page.show();
+    expect(sandpay.cashierPaySingle).toHaveBeenCalledTimes(3);
+    expect(sandpay.cashierPaySingle.mock.calls.map((c) => c[0])).toEqual([params, params, params]);
+    expect(sandpay.cashierPaySingle.mock.calls[2][0]).toBe(params);
     expect(server.callsTo('/api/order/marketselect')).toHaveLength(2);
     expect(navigateTo).not.toHaveBeenCalled();
     page.unmount();
@@ -200,15 +215,27 @@ describe('result check', () => {
   it('confirming after a Huifu order opens the same pay page again, encoded', async () => {
     fakeServer({ '/api/order/marketselect': () => envelope(0) });
     const url = 'https://pay.example/p?order_sn=MO1&token=ab';
-    const { page } = await screen({ order_sn: 'MO1', url_hf: url }, PAY_HUIFU);
-    expect(navigateTo).toHaveBeenCalledExactlyOnceWith(`/pages/huifu_pay?url=${encodeURIComponent(url)}`);
+    const { page } = await screen({ order_sn: 'MO1', url }, PAY_HUIFU);
+    const huifu = `/pages/huifu_pay?url=${encodeURIComponent(url)}`;
+    expect(vi.mocked(navigateTo).mock.calls).toEqual([[huifu], [huifu]]);
     expect(sandpay.cashierPaySingle).not.toHaveBeenCalled();
+    page.unmount();
+  });
+
+  it('keeps what the last order answered and forgets it on request', async () => {
+    fakeServer({ '/api/order/marketselect': () => envelope(0) });
+    fp.answerModals(false);
+    const { page, payment } = await screen({ order_sn: 'MO1', url: 'https://pay.example/1' }, PAY_HUIFU);
+    payment.launch(PAY_SANDPAY, { order_sn: 'MO2', params: { p: 2 } });
+    expect(payment.memory).toEqual({ order_sn: 'MO2', order_sd: { p: 2 }, url_hf: '', pay_type: PAY_SANDPAY });
+    payment.forget();
+    expect(payment.memory).toEqual({ order_sn: '', order_sd: undefined, url_hf: '', pay_type: 0 });
     page.unmount();
   });
 
   it('a screen that knows only the order number launches nothing on confirm', async () => {
     fakeServer({ '/api/order/marketselect': () => envelope(0) });
-    const { page } = await screen({ order_sn: 'MO1' }, PAY_HUIFU);
+    const { page } = await screen({ order_sn: 'MO1' }, null);
     expect(fp.modals).toHaveLength(1);
     expect(navigateTo).not.toHaveBeenCalled();
     expect(sandpay.cashierPaySingle).not.toHaveBeenCalled();
@@ -221,7 +248,7 @@ describe('result check', () => {
       '/api/order/marketselect': () => (up ? envelope(0) : Promise.reject(new TypeError('offline'))),
     });
     fp.answerModals(false);
-    const { page } = await screen({ order_sn: 'MO1' }, PAY_HUIFU);
+    const { page } = await screen({ order_sn: 'MO1' }, null);
     expect(fp.modals).toEqual([]);
     up = true;
     await page.show();
@@ -240,7 +267,7 @@ describe('result check', () => {
         modal: () => new Promise<boolean>((r) => (answer = r)),
       },
     });
-    const { page } = await screen({ order_sn: 'MO1' }, PAY_HUIFU);
+    const { page } = await screen({ order_sn: 'MO1' }, null);
     await page.show();
     expect(server.callsTo('/api/order/marketselect')).toHaveLength(1);
     answer(false);

@@ -1,13 +1,17 @@
 import { toRaw } from 'vue';
 import { platform } from '@/platform';
+import { hideLoading, successToast } from '@/platform/toast';
 import { H5_BASE_URL } from '@/config';
-import { goPage, shell, successToast } from '@/app/globals';
+import { open, shell } from '@/app/globals';
 import { onPageShow, usePageActive } from '@/app/page';
-import { api } from '@/api/client';
-import { OK, type ResponseEnvelope } from '@/api/envelope';
+import { api, type Data } from '@/api/client';
+import { OK } from '@/api/envelope';
+import { usePageScope } from './usePageScope';
 
-export const PAY_SANDPAY = 1;
-export const PAY_HUIFU = 2;
+export const PAY_SANDPAY = 1 as const;
+export const PAY_HUIFU = 2 as const;
+/** The channel of an order: 1 Sandpay, 2 Huifu. */
+export type PayChannel = typeof PAY_SANDPAY | typeof PAY_HUIFU;
 
 /** The screen a purchase starts from; the Sandpay return address names it and its query. */
 export type PayScreen =
@@ -38,10 +42,13 @@ export function huifuReturnUrl(platformName: string = shell.platform): string {
 }
 
 /** The channel's part of an order request: `pay_type`, `returntype` (Sandpay only) and `returnurl`. */
-export function payFields(channel: number, screen: PayScreen): { pay_type: number; returntype?: 2; returnurl: string } {
+export function payFields(
+  channel: PayChannel,
+  screen: PayScreen,
+): { pay_type: PayChannel; returntype?: 2; returnurl: string } {
   return channel === PAY_SANDPAY
     ? { pay_type: PAY_SANDPAY, returntype: 2, returnurl: sandpayReturnUrl(screen) }
-    : { pay_type: channel, returnurl: huifuReturnUrl() };
+    : { pay_type: PAY_HUIFU, returnurl: huifuReturnUrl() };
 }
 
 /**
@@ -58,35 +65,32 @@ export function sdPay(order_sd: unknown): void {
 }
 
 export function goSD(order_sd: unknown): void {
-  platform.ui.hideLoading();
+  hideLoading();
   sdPay(order_sd);
 }
 
 /** Huifu's pay page in the app's web view. */
-export function openHuifu(url_hf: string): Promise<void> {
-  return goPage(`/pages/huifu_pay?url=${encodeURIComponent(url_hf)}`).catch(() => undefined);
+export function openHuifu(url_hf: string): Promise<boolean> {
+  return open('/pages/huifu_pay', { url: url_hf });
 }
 
-/** What a purchase screen remembers of the order being paid. */
+/** What a purchase screen remembers of the order being paid; a new order replaces it. */
 export interface PaymentMemory {
   order_sn: string;
+  /** the Sandpay pay parameters (`params`) */
   order_sd: unknown;
+  /** the Huifu pay page address (`url`) */
   url_hf: string;
+  /** the channel the order was placed on; 0 for an order known only by its number */
+  pay_type: number;
 }
 
-export interface OrderAnswer {
-  order_sn?: string | number;
-  params?: unknown;
-  url?: string;
-}
+/** The order answers that start a payment (`collectionorder`, `buymarket`, `payorder`, ...). */
+export type OrderAnswer = Partial<Data<'collectionorder'>> | null | undefined;
 
 export interface PaymentOptions {
   /** `indexselect` for first-issue orders, `marketselect` for market orders */
   select: 'indexselect' | 'marketselect';
-  /** the screen's own state fields, written on launch and read on the result check */
-  memory: PaymentMemory;
-  /** the channel the order was placed on (`buyActive` or the remembered `pay_type`) */
-  channel: () => number;
   /** after "支付成功" */
   onPaid: () => void;
   /** the user declined to continue paying */
@@ -97,54 +101,63 @@ export interface PaymentOptions {
 
 const UNPAID = '您还没有支付，是否继续支付？';
 
-/** The `PaymentLauncher` of a purchase screen, and its result check on return. */
+const empty = (): PaymentMemory => ({ order_sn: '', order_sd: undefined, url_hf: '', pay_type: 0 });
+
+/** The `PaymentLauncher` of a purchase screen, the order it remembers, and its result check on return. */
 export function usePayment(opts: PaymentOptions) {
-  const m = opts.memory;
+  const memory = empty();
   const active = usePageActive();
+  const scope = usePageScope();
   let asking = false;
 
   /** After an order answer with code 1000: remember the order and start its channel. */
-  function launch(channel: number, data: OrderAnswer | null | undefined): void {
-    m.order_sn = String(data?.order_sn ?? '');
+  function launch(channel: number, data: OrderAnswer): void {
+    Object.assign(memory, empty(), { order_sn: String(data?.order_sn ?? ''), pay_type: channel });
     if (channel === PAY_SANDPAY) {
-      m.order_sd = data?.params;
-      goSD(m.order_sd);
+      memory.order_sd = data?.params;
+      goSD(memory.order_sd);
     } else {
-      m.url_hf = String(data?.url ?? '');
-      void openHuifu(m.url_hf);
+      memory.url_hf = String(data?.url ?? '');
+      void openHuifu(memory.url_hf);
     }
   }
 
-  /** Launches the remembered order again; no new order is created. */
+  /** An order the screen's address names (a return from a pay channel): asked about, not launched. */
+  function remember(order_sn: string): void {
+    Object.assign(memory, empty(), { order_sn });
+  }
+
+  function forget(): void {
+    Object.assign(memory, empty());
+  }
+
+  /** Launches the remembered order again on its channel; no new order is created. */
   function relaunch(): void {
-    if (opts.channel() === PAY_SANDPAY) {
-      // a screen opened from a return address knows the order number but not its parameters
-      if (m.order_sd) goSD(m.order_sd);
-    } else if (m.url_hf) {
-      void openHuifu(m.url_hf);
+    // a screen opened from a return address knows the order number but not its parameters
+    if (memory.pay_type === PAY_SANDPAY) {
+      if (memory.order_sd) goSD(memory.order_sd);
+    } else if (memory.url_hf) {
+      void openHuifu(memory.url_hf);
     }
   }
 
   async function checkResult(): Promise<void> {
-    const orderSn = m.order_sn;
+    const orderSn = memory.order_sn;
     // one question at a time: a second show while the dialog is up must not stack another
     if (!orderSn || asking) return;
     asking = true;
     try {
-      let res: ResponseEnvelope;
-      try {
-        res = await api[opts.select]({ order_sn: orderSn });
-      } catch {
-        return; // no answer: the next return asks again
-      }
+      // any answer but "paid" is "not paid"; no answer ends the check, and the next return asks again
+      const res = await scope.reply(api[opts.select]({ order_sn: orderSn }));
       // the answer came after the user left the screen
-      if (!active.value) return;
-      if (res.code === OK && (res.data === 1 || res.data === '1')) {
+      if (!res || !active.value) return;
+      const paid: unknown = res.data;
+      if (res.code === OK && (paid === 1 || paid === '1')) {
         successToast('支付成功');
         opts.onPaid();
         return;
       }
-      const again = await platform.ui.modal({ title: '提示', content: UNPAID, showCancel: true });
+      const again = await scope.keep(platform.ui.modal({ title: '提示', content: UNPAID, showCancel: true }));
       if (again) relaunch();
       else opts.onCancel?.();
     } finally {
@@ -154,5 +167,15 @@ export function usePayment(opts: PaymentOptions) {
 
   if (opts.checkOnShow !== false) onPageShow(() => void checkResult());
 
-  return { launch, relaunch, checkResult, goSD, sdPay, openHuifu };
+  return {
+    memory: memory as Readonly<PaymentMemory>,
+    launch,
+    remember,
+    forget,
+    relaunch,
+    checkResult,
+    goSD,
+    sdPay,
+    openHuifu,
+  };
 }

@@ -1,15 +1,8 @@
-import { $showToast, successToast } from '@/app/globals';
+import { $showToast, successToast } from '@/platform/toast';
 import { api } from '@/api/client';
-import { OK } from '@/api/envelope';
-import { isMobile } from '@/utils/validation';
+import { firstFailure, phoneRules } from '@/utils/validation';
 import { useSmsButton } from './useSmsButton';
-
-/** The first complaint about a typed mobile number, or null when it may be sent. */
-export function phoneProblem(username: string): string | null {
-  if (!username) return '请输入手机号';
-  if (!isMobile(username)) return '手机号格式错误';
-  return null;
-}
+import { usePageScope } from './usePageScope';
 
 /**
  * The code button of the account screens: `sendCode` checks the number, asks for a code and, once
@@ -17,20 +10,16 @@ export function phoneProblem(username: string): string | null {
  */
 export function useSmsCode(label = '获取验证码', afterLabel = label) {
   const { sms, startSmsCountdown } = useSmsButton(label, afterLabel);
+  const scope = usePageScope();
 
   async function sendCode(username: string): Promise<void> {
-    const problem = phoneProblem(username);
+    const problem = firstFailure(phoneRules(() => username));
     if (problem) return $showToast(problem);
-    let res;
-    try {
-      res = await api.sendsms({ username });
-    } catch {
-      // no answer came (already told by the request layer), so the button stays usable
-      return;
-    }
+    const res = await scope.call(api.sendsms({ username }));
+    // no answer came (already told by the request layer), so the button stays usable
+    if (!res.ok && res.code === null) return;
     startSmsCountdown();
-    if (res.code === OK) successToast('短信已发送');
-    else $showToast(res.message);
+    if (res.ok) successToast('短信已发送');
   }
 
   return { sms, sendCode };

@@ -45,6 +45,8 @@ export interface SystemInfo {
 export interface SystemPort {
   infoSync(): Pick<SystemInfo, 'platform'>;
   info(): Promise<SystemInfo>;
+  /** the window changed size (a rotation, a split screen); returns an unsubscribe */
+  onResize(cb: () => void): () => void;
 }
 
 export interface BrowserPort {

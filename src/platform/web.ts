@@ -3,21 +3,13 @@ import 'vant/es/toast/style';
 import type { Platform, SystemInfo } from './ports';
 import { VERSION_NAME } from '@/config';
 import { openCashier } from './cashier';
+import { isHttp } from '@/utils/url';
 
 const safeStorage = (): Storage | null => {
   try {
     return window.localStorage;
   } catch {
     return null;
-  }
-};
-
-const isHttp = (url: string) => {
-  try {
-    const u = new URL(url, location.href);
-    return u.protocol === 'http:' || u.protocol === 'https:';
-  } catch {
-    return false;
   }
 };
 
@@ -105,10 +97,14 @@ export const webPlatform: Platform = {
       windowWidth: window.innerWidth,
       windowHeight: window.innerHeight,
     }),
+    onResize(cb) {
+      window.addEventListener('resize', cb);
+      return () => window.removeEventListener('resize', cb);
+    },
   },
   browser: {
     open(url) {
-      if (isHttp(url)) window.open(url, '_blank', 'noopener,noreferrer');
+      if (isHttp(url, location.href)) window.open(url, '_blank', 'noopener,noreferrer');
     },
   },
   album: {

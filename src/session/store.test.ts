@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { session } from './store';
+import type { UserRecord } from './types';
 import { fakePlatform } from '@/test/fakes';
 
 let device: ReturnType<typeof fakePlatform>;
@@ -21,9 +22,10 @@ describe('session store', () => {
 
   it('keeps the record as JSON text and the token as text, and clears both', () => {
     session.setToken('abc');
-    session.setUser({ nickname: '星河', is_auth: 1 });
+    const record = { nickname: '星河', is_auth: 1 } as UserRecord;
+    session.setUser(record);
     expect(device.store.get('tokenInfo')).toBe('abc');
-    expect(JSON.parse(device.store.get('userInfo')!)).toEqual({ nickname: '星河', is_auth: 1 });
+    expect(JSON.parse(device.store.get('userInfo')!)).toEqual(record);
     expect(session.user()?.nickname).toBe('星河');
     session.clear();
     expect(session.token()).toBe('');

@@ -1,27 +1,47 @@
-import { createHash, randomBytes, scrypt as scryptCb, timingSafeEqual } from 'node:crypto';
+import { createHash, randomBytes, scrypt as scryptCb, scryptSync, timingSafeEqual } from 'node:crypto';
 import { promisify } from 'node:util';
 import type { FastifyRequest } from 'fastify';
 import type { Db } from './db.js';
 import type { Clock } from './clock.js';
 import { ApiError, CODE } from './envelope.js';
 
-const scrypt = promisify(scryptCb) as (pw: string, salt: Buffer, len: number) => Promise<Buffer>;
+const scrypt = promisify(scryptCb) as (pw: string, salt: Buffer, len: number, o: { N: number }) => Promise<Buffer>;
 
 const TOKEN_TTL_S = 30 * 24 * 3600;
+const COST = 2 ** 14;
+// Unit tests hash and check many passwords; they ask for this cost explicitly, nothing else does.
+const TEST_COST = 2 ** 4;
 
-export async function hashPassword(password: string): Promise<string> {
-  const salt = randomBytes(16);
-  const key = await scrypt(password, salt, 32);
-  return `scrypt$${salt.toString('hex')}$${key.toString('hex')}`;
+/** Salted scrypt hashes: "scrypt$salt$key" at the standard cost, "scrypt-N<cost>$salt$key" otherwise. */
+export interface Passwords {
+  hash(password: string): Promise<string>;
+  hashSync(password: string): string;
+  verify(password: string, stored: string | null): Promise<boolean>;
 }
 
-export async function verifyPassword(password: string, stored: string | null): Promise<boolean> {
-  if (!stored) return false;
-  const [kind, saltHex, keyHex] = stored.split('$');
-  if (kind !== 'scrypt' || !saltHex || !keyHex) return false;
-  const key = await scrypt(password, Buffer.from(saltHex, 'hex'), 32);
-  const want = Buffer.from(keyHex, 'hex');
-  return want.length === key.length && timingSafeEqual(want, key);
+export function passwords(testCost = false): Passwords {
+  const N = testCost ? TEST_COST : COST;
+  const kind = N === COST ? 'scrypt' : `scrypt-N${N}`;
+  const format = (salt: Buffer, key: Buffer) => `${kind}$${salt.toString('hex')}$${key.toString('hex')}`;
+  return {
+    async hash(password) {
+      const salt = randomBytes(16);
+      return format(salt, await scrypt(password, salt, 32, { N }));
+    },
+    hashSync(password) {
+      const salt = randomBytes(16);
+      return format(salt, scryptSync(password, salt, 32, { N }));
+    },
+    async verify(password, stored) {
+      const [k, saltHex, keyHex] = (stored ?? '').split('$');
+      const m = /^scrypt(?:-N(\d{1,7}))?$/.exec(k ?? '');
+      const cost = m?.[1] ? Number(m[1]) : COST;
+      if (!m || !saltHex || !keyHex || cost < 2 || cost > COST || (cost & (cost - 1)) !== 0) return false;
+      const key = await scrypt(password, Buffer.from(saltHex, 'hex'), 32, { N: cost });
+      const want = Buffer.from(keyHex, 'hex');
+      return want.length === key.length && timingSafeEqual(want, key);
+    },
+  };
 }
 
 const sha256 = (s: string) => createHash('sha256').update(s).digest('hex');

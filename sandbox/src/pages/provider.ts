@@ -24,7 +24,7 @@ export interface PayView {
   back: string;
 }
 
-const BRAND = { huifu: '汇付天下 · 收银台', sandpay: '杉德支付 · 收银台' };
+const BRAND = { huifu: '汇付支付 · 收银台', sandpay: '杉德支付 · 收银台' };
 
 function summary(v: PayView): Html {
   return html`<div class="brand">${BRAND[v.provider]}（沙盒）</div>

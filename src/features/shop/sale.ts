@@ -1,22 +1,9 @@
 import { toRaw } from 'vue';
+import type { Data } from '@/api/client';
 import { countdownParts, partsToMs, withEndTimes, type CountdownParts } from '@/utils/countdown';
 
 /** One row of `getCollectionlist`, as the server sends it. */
-export interface CollectionSummary {
-  id: number;
-  title: string;
-  image: string;
-  start_time: number;
-  end_time: number;
-  sell_status: number;
-  end: number;
-  all_num: number;
-  lt_num: number;
-  lable: string;
-  price: string;
-  integral: string;
-  [key: string]: unknown;
-}
+export type CollectionSummary = Data<'getCollectionlist'>['data'][number];
 
 /** 2 before the sale, 1 during it, 3 after it. */
 export type SaleState = 1 | 2 | 3;

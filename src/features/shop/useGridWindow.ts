@@ -1,4 +1,5 @@
 import { computed, nextTick, onBeforeUnmount, onMounted, ref, watch, type Ref } from 'vue';
+import { platform } from '@/platform';
 
 /** rows drawn beyond the visible ones, above and below */
 const BUFFER_ROWS = 3;
@@ -22,6 +23,7 @@ export function useGridWindow(grid: Ref<HTMLElement | null>, count: () => number
   const first = ref(0);
   const last = ref(0);
   let scroller: HTMLElement | null = null;
+  let stopResize: (() => void) | null = null;
   let frame = 0;
 
   function update() {
@@ -51,12 +53,12 @@ export function useGridWindow(grid: Ref<HTMLElement | null>, count: () => number
   onMounted(() => {
     scroller = grid.value ? scrollParent(grid.value) : null;
     scroller?.addEventListener('scroll', schedule, { passive: true });
-    window.addEventListener('resize', resize);
+    stopResize = platform.system.onResize(resize);
     schedule();
   });
   onBeforeUnmount(() => {
     scroller?.removeEventListener('scroll', schedule);
-    window.removeEventListener('resize', resize);
+    stopResize?.();
     if (frame) cancelAnimationFrame(frame);
   });
   watch([count, grid], () => {

@@ -177,6 +177,25 @@ describe('lottery', () => {
     expect(fp.toasts).toEqual([{ title: '抽奖次数不足', icon: 'none', mask: true, duration: 1500 }]);
   });
 
+  it('sends one draw for taps 300 ms apart on a slow network; one that is never answered frees the buttons', async () => {
+    let answer!: () => void;
+    const server = fakeServer({
+      '/api/award/index': () => envelope({ user_award_num: 3, award_total: 0 }),
+      '/api/award/awardlist': () => envelope([]),
+      '/api/award/run': () => new Promise<Response>((_r, reject) => (answer = () => reject(new TypeError('lost')))),
+    });
+    const page = await open();
+    await tap(page, 'draw-1');
+    await later(300);
+    await tap(page, 'draw-1');
+    await tap(page, 'draw-5');
+    expect(server.callsTo('/api/award/run')).toHaveLength(1);
+    answer();
+    await flushPromises();
+    await tap(page, 'draw-5');
+    expect(server.callsTo('/api/award/run').map((c) => c.fields.num)).toEqual([1, 5]);
+  });
+
   it('opens the records window and asks for the records each time it opens', async () => {
     const { server } = lotteryServer(3);
     const page = await open();

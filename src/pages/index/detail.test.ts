@@ -5,12 +5,14 @@ import { fakePlatform, fakeServer, envelope } from '@/test/fakes';
 import { flushPromises, mountPage } from '@/test/mountPage';
 import { shell } from '@/app/globals';
 import { H5_BASE_URL } from '@/config';
-import { navigateTo, switchTab } from '@/app/stack';
+import { platform } from '@/platform';
+import { navigateBack, navigateTo, switchTab } from '@/app/stack';
 import Detail from './detail.vue';
 
 vi.mock('@/app/stack', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/app/stack')>()),
   navigateTo: vi.fn(async () => undefined),
+  navigateBack: vi.fn(),
   switchTab: vi.fn(async () => undefined),
 }));
 
@@ -61,12 +63,13 @@ afterEach(() => {
   vi.useRealTimers();
   vi.unstubAllGlobals();
   vi.mocked(navigateTo).mockClear();
+  vi.mocked(navigateBack).mockClear();
   vi.mocked(switchTab).mockClear();
   fp.restore();
 });
 
 function serve(
-  detail: () => Response,
+  detail: () => Response | Promise<Response>,
   extra: Record<string, (f: Record<string, unknown>) => Response | Promise<Response>> = {},
 ) {
   return fakeServer({ '/api/index/collectiondetail': detail, ...extra });
@@ -128,11 +131,45 @@ describe('collection detail', () => {
     if (label) expect(tid(page, id).text()).toBe(label);
   });
 
-  it('a failed load keeps the placeholders and shows no button', async () => {
-    serve(() => envelope(null, 1004, '藏品不存在'));
+  it('shows a spinner and no button while the collection loads', async () => {
+    serve(() => new Promise<Response>(() => {}));
     const page = await open();
+    expect(tid(page, 'detail-loading').exists()).toBe(true);
     expect(tid(page, 'buy-bar').exists()).toBe(false);
-    expect(tid(page, 'price').text()).toBe('');
+  });
+
+  it('an unknown id ends the spinner: the server says why, and a way back closes the screen', async () => {
+    serve(() => envelope(null, 1004, '藏品不存在'));
+    const page = await open({ type: 'index', id: '999' });
+    expect(tid(page, 'detail-loading').exists()).toBe(false);
+    expect(tid(page, 'buy-bar').exists()).toBe(false);
+    expect(tid(page, 'detail-failed').text()).toContain('藏品不存在');
+    expect(tid(page, 'detail-retry').exists()).toBe(false);
+    await tap(page, 'detail-back');
+    expect(navigateBack).toHaveBeenCalledExactlyOnceWith(1);
+  });
+
+  it('no answer: a retry that loads the collection', async () => {
+    let up = false;
+    serve(() => (up ? envelope(collection()) : Promise.reject(new TypeError('offline'))));
+    const page = await open();
+    expect(tid(page, 'detail-failed').exists()).toBe(true);
+    up = true;
+    await tap(page, 'detail-retry');
+    expect(tid(page, 'title').text()).toBe('山海经·应龙');
+    expect(tid(page, 'buy-now').text()).toBe('立即支付');
+  });
+
+  it('a reload that fails at the sale start leaves the collection shown', async () => {
+    let calls = 0;
+    serve(() =>
+      calls++ === 0 ? envelope(collection({ start_time: nowSec() + 1 })) : envelope(null, 1005, '服务繁忙'),
+    );
+    const page = await open();
+    await later(2000);
+    expect(calls).toBe(2);
+    expect(tid(page, 'title').text()).toBe('山海经·应龙');
+    expect(tid(page, 'detail-failed').exists()).toBe(false);
   });
 
   it('counts down to the sale, then within a second shows "立即支付" and loads the collection again, once', async () => {
@@ -290,6 +327,24 @@ describe('placing the order', () => {
     await tap(page, 'buy-now');
     await later(500);
     expect(tid(page, 'go-pay').isVisible()).toBe(true);
+  });
+
+  it('an order answer after the screen was closed opens no pay page, and the indicator goes', async () => {
+    let answer!: () => void;
+    const { page } = await ready({
+      '/api/order/collectionorder': () =>
+        new Promise<Response>((r) => (answer = () => r(envelope({ order_sn: 'FO1', url: HUIFU_URL })))),
+    });
+    await tap(page, 'go-pay');
+    await later(500);
+    expect(platform.ui.showLoading).toHaveBeenCalledWith('加载中', true);
+    page.unmount();
+    pages = [];
+    expect(platform.ui.hideLoading).toHaveBeenCalledOnce();
+    answer();
+    await flushPromises();
+    expect(navigateTo).not.toHaveBeenCalled();
+    expect(fp.toasts).toEqual([]);
   });
 
   it('the Sandpay address of a screen opened without type carries "type=" with nothing after it', async () => {

@@ -131,7 +131,10 @@ describe('home tab loads', () => {
     expect(page.wrapper.find('[data-testid="notice-bar"]').text()).toBe('');
     expect(page.wrapper.find('[data-testid="entry-lottery"]').exists()).toBe(false);
     expect(page.wrapper.find('[data-testid="entry-compound"]').exists()).toBe(false);
-    expect(page.wrapper.find('.entries').exists()).toBe(false);
+    // the fixed picture stays: the row is never empty
+    expect(page.wrapper.findAll('[data-testid="entries"] > *').map((e) => e.attributes('data-testid'))).toEqual([
+      'entry-fixed',
+    ]);
     expect(page.wrapper.find('[data-testid="empty"]').text()).toBe('暂无数据');
   });
 });
@@ -176,7 +179,11 @@ describe('home tab cards', () => {
   });
 
   it.each([
-    ['a banner with a notice', '.van-swipe-item', '/pages/login/Vhtml?api=noticesdetail&title=公告&id=1'],
+    [
+      'a banner with a notice',
+      '.van-swipe-item',
+      `/pages/login/Vhtml?api=noticesdetail&title=${encodeURIComponent('公告')}&id=1`,
+    ],
     ['the notice bar', '[data-testid="notice-bar"]', '/pages/index/noteList'],
     ['the search icon', '[data-testid="home-search"]', '/pages/index/search?type=index'],
     ['the lottery entry', '[data-testid="entry-lottery"]', '/pages/index/choujiang?id=3'],
@@ -190,11 +197,37 @@ describe('home tab cards', () => {
     expect(vi.mocked(navigateTo).mock.calls).toEqual([[url]]);
   });
 
-  it('a banner without a notice opens nothing', async () => {
+  it.each([
+    ['a banner without a notice', (page: Page) => page.wrapper.findAll('.van-swipe-item')[1]],
+    ['the fixed entry picture', (page: Page) => page.wrapper.find('[data-testid="entry-fixed"]')],
+  ])('%s opens nothing', async (_n, target) => {
     homeServer({});
     const page = await open();
-    await page.wrapper.findAll('.van-swipe-item')[1].trigger('click');
+    await target(page).trigger('click');
+    await flushPromises();
     expect(navigateTo).not.toHaveBeenCalled();
+  });
+
+  it('lines up the entry pictures: lottery, random compounding, then the fixed one', async () => {
+    homeServer({});
+    const page = await open();
+    expect(page.wrapper.findAll('[data-testid="entries"] > *').map((e) => e.attributes('data-testid'))).toEqual([
+      'entry-lottery',
+      'entry-compound',
+      'entry-fixed',
+    ]);
+  });
+
+  it('shows loading, not "暂无数据", while its first page is out', async () => {
+    let release!: () => void;
+    homeServer({}, { [P.list]: () => new Promise((r) => (release = () => r(envelope({ data: [] })))) });
+    const page = await open();
+    expect(page.wrapper.find('[data-testid="list-loading"]').exists()).toBe(true);
+    expect(page.wrapper.find('[data-testid="empty"]').exists()).toBe(false);
+    release();
+    await flushPromises();
+    expect(page.wrapper.find('[data-testid="list-loading"]').exists()).toBe(false);
+    expect(page.wrapper.find('[data-testid="empty"]').text()).toBe('暂无数据');
   });
 });
 

@@ -56,7 +56,9 @@ describe('notice list', () => {
     const { rows } = await open({ 1: [notice(6)] });
     await rows()[0].trigger('click');
     await flushPromises();
-    expect(navigateTo).toHaveBeenCalledWith('/pages/login/Vhtml?api=noticesdetail&title=公告&id=6');
+    expect(navigateTo).toHaveBeenCalledWith(
+      `/pages/login/Vhtml?api=noticesdetail&title=${encodeURIComponent('公告')}&id=6`,
+    );
   });
 
   it('shows the empty state when there are no notices', async () => {

@@ -72,10 +72,15 @@ describe('document screen', () => {
     expect(b.entry.title.value).toBe('');
   });
 
-  it('shows nothing when the document cannot be read', async () => {
-    fakeServer({ '/api/login/settings': () => envelope(null, 1004, '设置不存在') });
+  it.each([
+    ['a refusal', () => envelope(null, 1004, '设置不存在')],
+    ['no answer', () => Promise.reject(new TypeError('x'))],
+  ])('shows nothing after %s: no document, no failure panel', async (_name, answer) => {
+    fakeServer({ '/api/login/settings': answer });
     const { wrapper } = await open({ api: 'getsettings', title: '平台协议', id: '1' });
     expect(wrapper.find('[data-testid="doc-content"]').exists()).toBe(false);
+    expect(wrapper.find('[data-testid="detail-failed"]').exists()).toBe(false);
+    expect(fp.toastTexts()).not.toContain('设置不存在');
   });
 });
 

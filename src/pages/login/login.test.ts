@@ -280,8 +280,8 @@ describe('links', () => {
   it.each([
     ['go-register', '/pages/login/register'],
     ['go-reset', '/pages/login/resetpassword'],
-    ['doc-agreement', '/pages/login/Vhtml?api=getsettings&title=平台协议&id=1'],
-    ['doc-privacy', '/pages/login/Vhtml?api=getsettings&title=隐私协议&id=2'],
+    ['doc-agreement', `/pages/login/Vhtml?api=getsettings&title=${encodeURIComponent('平台协议')}&id=1`],
+    ['doc-privacy', `/pages/login/Vhtml?api=getsettings&title=${encodeURIComponent('隐私协议')}&id=2`],
   ])('%s opens %s', async (testid, url) => {
     const w = await open();
     await w.find(`[data-testid="${testid}"]`).trigger('click');

@@ -12,13 +12,24 @@ vi.mock('@/app/stack', async (importOriginal) => ({
 }));
 
 const user = (over: Partial<UserRecord> = {}): UserRecord => ({
+  id: 1,
+  mobile: '138****8000',
   nickname: '星河收藏家',
   avatar: 'http://img.test/a.png',
   headframe: '',
   is_auth: 1,
+  real_name: null,
+  ide_no: null,
+  auth_mobile: null,
+  bank_card: null,
   secret_key: 'k3y',
   invite_code: 'VOS001',
   password_trade: '******',
+  protocolNo: '',
+  huifu_user_cust_id: '',
+  spar: '0.00',
+  integral: '0.00',
+  money: '0.00',
   ...over,
 });
 

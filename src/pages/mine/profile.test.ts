@@ -255,9 +255,27 @@ describe('verified details', () => {
     expect(fp.store.has('userInfo')).toBe(false);
   });
 
-  it('leaves the rows empty when the record cannot be had', async () => {
+  it('shows no rows but the reason and a way back when the record cannot be had', async () => {
     fakeServer({ '/api/user/userinfo': () => envelope(null, 1003, '请先登录') });
     const w = await mount('pages/mine/realName/detail', RealNameDetail);
-    expect(w.find('[data-testid="row-real_name"]').text()).toBe('姓名');
+    expect(w.find('[data-testid="row-real_name"]').exists()).toBe(false);
+    expect(w.find('[data-testid="detail-failed"]').text()).toContain('请先登录');
+    await tap(w, 'detail-back');
+    expect(navigateBack).toHaveBeenCalledWith(1);
+  });
+
+  it('offers a retry when no answer came, which shows the record', async () => {
+    let up = false;
+    fakeServer({
+      '/api/user/userinfo': () =>
+        up
+          ? envelope({ real_name: '林晓', ide_no: '', auth_mobile: '', bank_card: '' })
+          : Promise.reject(new TypeError('x')),
+    });
+    const w = await mount('pages/mine/realName/detail', RealNameDetail);
+    expect(w.find('[data-testid="detail-loading"]').exists()).toBe(false);
+    up = true;
+    await tap(w, 'detail-retry');
+    expect(w.find('[data-testid="row-real_name"]').text()).toBe('姓名林晓');
   });
 });

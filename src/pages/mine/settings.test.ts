@@ -74,7 +74,7 @@ describe('settings screen', () => {
     expect(vi.mocked(navigateTo).mock.calls).toEqual([
       ['/pages/mine/setUp/chengloginPw'],
       ['/pages/mine/setUp/chengpayPw'],
-      ['/pages/login/Vhtml?api=getsettings&title=隐私协议&id=2'],
+      [`/pages/login/Vhtml?api=getsettings&title=${encodeURIComponent('隐私协议')}&id=2`],
       ['/pages/mine/setUp/tel'],
     ]);
   });

@@ -1,0 +1,191 @@
+import { Type } from 'typebox';
+import { accountOps } from '../../../../contract/account.js';
+import { Mobile } from '../../../../contract/common.js';
+import { op } from '../../../../contract/define.js';
+import { updateOps } from '../../../../contract/update.js';
+import { issueToken } from '../../core/auth.js';
+import type { Ctx } from '../../core/ctx.js';
+import { ApiError, CODE } from '../../core/envelope.js';
+import type { SmsCodes } from './sms.js';
+import { createUser, userByMobile } from './users.js';
+
+export const APP_VERSION = '1.6.0';
+
+/** Login password rule, applied wherever a password is chosen. */
+export const PASSWORD_RULE = /^[\x21-\x7e]{6,20}$/;
+export const PASSWORD_RULE_MESSAGE = '密码须为6-20位字母、数字或符号，不能包含空格';
+
+const LOCK_AFTER = 5;
+const LOCK_WINDOW_S = 15 * 60;
+
+/** The sign-in screens' sentences. */
+export const MOBILE_WORDS = { empty: '请输入手机号', invalid: '手机号格式错误' };
+const CODE_WORDS = { empty: '请输入验证码', invalid: '验证码错误' };
+const passwordWords = (empty: string) => ({ empty, invalid: PASSWORD_RULE_MESSAGE });
+
+// Test-only controls.
+const putSetting = op(
+  Type.Object({ id: Type.Integer({ minimum: 1 }), value: Type.Optional(Type.String({ maxLength: 200_000 })) }),
+  Type.Null(),
+);
+const lastSms = op(Type.Object({ username: Mobile }), Type.Object({ code: Type.String() }));
+const testBuyer = op(Type.Object({ mobile: Mobile }), Type.Object({ uid: Type.Integer(), token: Type.String() }));
+
+/** Sign-in, registration, password reset, SMS codes, settings and the version check. */
+export function sessionRoutes(ctx: Ctx, sms: SmsCodes): void {
+  const { db, clock, passwords } = ctx;
+
+  const failures = {
+    locked(mobile: string): boolean {
+      const row = db.prepare('SELECT count, window_start FROM login_failures WHERE mobile = ?').get(mobile) as
+        { count: number; window_start: number } | undefined;
+      return !!row && row.count >= LOCK_AFTER && clock.now() - row.window_start < LOCK_WINDOW_S;
+    },
+    note(mobile: string): void {
+      const now = clock.now();
+      db.prepare(
+        `INSERT INTO login_failures (mobile, count, window_start) VALUES (?, 1, ?)
+         ON CONFLICT(mobile) DO UPDATE SET
+           count = CASE WHEN ? - window_start < ? THEN count + 1 ELSE 1 END,
+           window_start = CASE WHEN ? - window_start < ? THEN window_start ELSE ? END`,
+      ).run(mobile, now, now, LOCK_WINDOW_S, now, LOCK_WINDOW_S, now);
+    },
+    clear(mobile: string): void {
+      db.prepare('DELETE FROM login_failures WHERE mobile = ?').run(mobile);
+    },
+  };
+
+  const signIn = (uid: number) => {
+    db.prepare('DELETE FROM tokens WHERE uid = ? AND expires_at <= ?').run(uid, clock.now());
+    return { token: issueToken(db, clock, uid) };
+  };
+
+  ctx.api(
+    'POST',
+    '/api/login/sendsms',
+    accountOps.sendsms,
+    (f) => {
+      sms.send(f.username);
+      return null;
+    },
+    { words: { username: MOBILE_WORDS } },
+  );
+
+  ctx.api(
+    'POST',
+    '/api/login/index',
+    accountOps.login,
+    async (f) => {
+      if (f.password !== undefined) {
+        if (failures.locked(f.username)) throw new ApiError('密码错误次数过多，请15分钟后再试或使用验证码登录');
+        const u = userByMobile(db, f.username);
+        if (!u || !(await passwords.verify(f.password, u.password_hash))) {
+          failures.note(f.username);
+          throw new ApiError('账号或密码错误');
+        }
+        failures.clear(f.username);
+        return signIn(u.id);
+      }
+      if (f.code === undefined) throw new ApiError('请输入密码或验证码', CODE.BAD_INPUT);
+      const u = userByMobile(db, f.username);
+      if (!u) throw new ApiError('该手机号未注册，请先注册');
+      sms.consume(f.username, f.code);
+      return signIn(u.id);
+    },
+    { words: { username: MOBILE_WORDS } },
+  );
+
+  ctx.api(
+    'POST',
+    '/api/login/register',
+    accountOps.register,
+    async (f) => {
+      if (!PASSWORD_RULE.test(f.password)) throw new ApiError(PASSWORD_RULE_MESSAGE, CODE.BAD_INPUT);
+      if (userByMobile(db, f.username)) throw new ApiError('该手机号已注册，请直接登录');
+      const inviteCode = (f.invite_code ?? '').trim().toUpperCase();
+      const inviter = inviteCode
+        ? (db.prepare('SELECT id FROM users WHERE invite_code = ?').get(inviteCode) as { id: number } | undefined)
+        : undefined;
+      if (inviteCode && !inviter) throw new ApiError('邀请码不存在');
+
+      const hash = await passwords.hash(f.password);
+      // From here on nothing waits, so no other request can take the number in between.
+      if (userByMobile(db, f.username)) throw new ApiError('该手机号已注册，请直接登录');
+      sms.consume(f.username, f.code);
+      createUser(db, clock.now(), {
+        mobile: f.username,
+        passwordHash: hash,
+        nickname: `用户${f.username.slice(-4)}`,
+        inviterId: inviter?.id ?? null,
+      });
+      return null;
+    },
+    { words: { username: MOBILE_WORDS, password: passwordWords('请输入密码'), code: CODE_WORDS } },
+  );
+
+  // Also the signed-in change of the login password: the client proves it with a code and then signs out.
+  ctx.api(
+    'POST',
+    '/api/login/resetpassword',
+    accountOps.resetpassword,
+    async (f) => {
+      if (f.password !== f.password1) throw new ApiError('两次密码输入不一致', CODE.BAD_INPUT);
+      if (!PASSWORD_RULE.test(f.password)) throw new ApiError(PASSWORD_RULE_MESSAGE, CODE.BAD_INPUT);
+      if (!userByMobile(db, f.username)) throw new ApiError('该手机号未注册');
+
+      const hash = await passwords.hash(f.password);
+      const u = userByMobile(db, f.username);
+      if (!u) throw new ApiError('该手机号未注册');
+      sms.consume(f.username, f.code);
+      db.transaction(() => {
+        db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, u.id);
+        // Whoever knew the old password is signed out everywhere.
+        db.prepare('DELETE FROM tokens WHERE uid = ?').run(u.id);
+        failures.clear(u.mobile);
+      })();
+      return null;
+    },
+    {
+      words: {
+        username: MOBILE_WORDS,
+        password: passwordWords('请输入密码'),
+        code: CODE_WORDS,
+        password1: passwordWords('请输入确认密码'),
+      },
+    },
+  );
+
+  ctx.api('GET', '/api/login/settings', accountOps.getsettings, (f) => {
+    const row = db.prepare('SELECT value FROM settings WHERE id = ?').get(f.id) as { value: string } | undefined;
+    if (!row) throw new ApiError('设置不存在', CODE.NOT_FOUND);
+    return row.value;
+  });
+
+  ctx.api('GET', '/api/login/checkversion', updateOps.checkversion, () => ({ version: APP_VERSION, down_url: '' }));
+
+  if (!ctx.opts.testMode) return;
+
+  // Lets tests put arbitrary documents (e.g. hostile markup) in front of the client.
+  ctx.api('POST', '/__sandbox/settings', putSetting, (f) => {
+    db.prepare('INSERT OR REPLACE INTO settings (id, value) VALUES (?, ?)').run(f.id, f.value ?? '');
+    return null;
+  });
+
+  ctx.api('GET', '/__sandbox/sms', lastSms, (f) => {
+    const code = sms.delivered(f.username);
+    if (!code) throw new ApiError('没有待用的验证码', CODE.NOT_FOUND);
+    return { code };
+  });
+
+  // A signed-in user without a password, for tests that need a second one.
+  ctx.api('POST', '/__sandbox/shop/buyer', testBuyer, (f) => {
+    const uid =
+      userByMobile(db, f.mobile)?.id ??
+      createUser(db, clock.now(), {
+        mobile: f.mobile,
+        nickname: `藏家${f.mobile.slice(-4)}`,
+        inviteCode: `T${f.mobile}`,
+      });
+    return { uid, token: issueToken(db, clock, uid) };
+  });
+}

@@ -1,0 +1,6 @@
+import type { Domain } from '../../core/ctx.js';
+import { ordersRoutes } from './routes.js';
+import { ordersSchema } from './schema.js';
+
+/** First-issue orders, their pay links and the copies that paid orders issue. */
+export const orders: Domain = { schema: ordersSchema, routes: ordersRoutes };

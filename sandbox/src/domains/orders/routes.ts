@@ -1,0 +1,101 @@
+import { shopOps } from '../../../../contract/shop.js';
+import type { Ctx } from '../../core/ctx.js';
+import { ApiError, CODE } from '../../core/envelope.js';
+import { requireOrigin } from '../../core/site.js';
+import { adjustIntegral } from '../account/users.js';
+import { acceptsPayType, getCollection, sellStatus } from '../shop/catalogue.js';
+import { isHuifuReturn, isSandpayReturn, payLaunch } from './payments.js';
+import { ORDER_STATUS, PAY_TYPE, PAY_WINDOW_S, closeExpiredOrders, newOrderSn } from './service.js';
+
+export function ordersRoutes(ctx: Ctx): void {
+  const { db, clock } = ctx;
+
+  // Expiry is lazy: before any request is handled, orders past their window give their stock and
+  // points back, so every screen (points balance, order lists, stock) sees the same state.
+  ctx.app.addHook('onRequest', async () => {
+    closeExpiredOrders(db, clock.now());
+  });
+
+  ctx.api(
+    'POST',
+    '/api/order/collectionorder',
+    shopOps.collectionorder,
+    (f, req) => {
+      const uid = ctx.uid(req);
+      const origin = requireOrigin(req);
+      const num = Number(f.num);
+      if (f.pay_type === PAY_TYPE.SANDPAY && f.returntype === undefined) {
+        throw new ApiError('参数错误：returntype不能为空', CODE.BAD_INPUT);
+      }
+      const returnOk =
+        f.pay_type === PAY_TYPE.SANDPAY ? isSandpayReturn(f.returnurl) : isHuifuReturn(f.returnurl, origin);
+      if (!returnOk) throw new ApiError('参数错误：returnurl不正确', CODE.BAD_INPUT);
+
+      const now = clock.now();
+      return db.transaction(() => {
+        closeExpiredOrders(db, now);
+        const c = getCollection(db, Number(f.id));
+        if (!acceptsPayType(c, f.pay_type)) throw new ApiError('该藏品不支持此支付方式');
+        if (sellStatus(c, now) === 0) throw new ApiError('售卖已结束');
+        if (now < c.start_time) throw new ApiError('暂未开售');
+        const left = c.all_num - c.sell_num;
+        if (left <= 0) throw new ApiError('已售罄');
+        if (num > c.first_buy_num) throw new ApiError(`每单最多购买${c.first_buy_num}份`);
+        if (num > left) throw new ApiError(`库存不足，仅剩${left}份`);
+
+        // The price is the catalogue's, whatever the client may think it is.
+        const amount = c.price_cents * num;
+        const points = c.integral_cents * num;
+        if (points > 0) adjustIntegral(db, uid, -points);
+        db.prepare('UPDATE collections SET sell_num = sell_num + ? WHERE id = ?').run(num, c.id);
+        const orderSn = newOrderSn(db, now);
+        const endTime = now + PAY_WINDOW_S;
+        db.prepare(
+          `INSERT INTO first_orders (order_sn, uid, collection_id, num, price_cents, integral_cents, amount_cents,
+             amount_integral_cents, pay_type, returnurl, status, created_at, end_time)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?)`,
+        ).run(
+          orderSn,
+          uid,
+          c.id,
+          num,
+          c.price_cents,
+          c.integral_cents,
+          amount,
+          points,
+          f.pay_type,
+          f.returnurl,
+          now,
+          endTime,
+        );
+        const payable = {
+          kind: 'first' as const,
+          order_sn: orderSn,
+          pay_type: f.pay_type,
+          amount_cents: amount,
+          returnurl: f.returnurl,
+          created_at: now,
+          end_time: endTime,
+          goods: c.title,
+        };
+        return payLaunch(db, origin, payable, now);
+      })();
+    },
+    { signedIn: true },
+  );
+
+  ctx.api(
+    'POST',
+    '/api/order/indexselect',
+    shopOps.indexselect,
+    (f, req) => {
+      // Someone else's order answers exactly like a missing one.
+      const o = db
+        .prepare('SELECT status FROM first_orders WHERE order_sn = ? AND uid = ?')
+        .get(f.order_sn, ctx.uid(req)) as { status: number } | undefined;
+      if (!o) throw new ApiError('订单不存在', CODE.NOT_FOUND);
+      return o.status === ORDER_STATUS.PAID ? 1 : 0;
+    },
+    { signedIn: true },
+  );
+}

@@ -1,0 +1,111 @@
+import { createHash, randomBytes, randomInt } from 'node:crypto';
+import type { Db } from '../../core/db.js';
+import { ApiError, CODE } from '../../core/envelope.js';
+import { chinaStamp } from '../../core/time.js';
+import { adjustIntegral } from '../account/users.js';
+import { getCollection } from '../shop/catalogue.js';
+
+/** How long a first-issue order waits for its payment before its stock goes back on sale. */
+export const PAY_WINDOW_S = 5 * 60;
+export const ORDER_STATUS = { PENDING: 0, PAID: 1, CLOSED: 2 } as const;
+export const PAY_TYPE = { SANDPAY: 1, HUIFU: 2 } as const;
+
+export interface FirstOrderRow {
+  id: number;
+  order_sn: string;
+  uid: number;
+  collection_id: number;
+  num: number;
+  price_cents: number;
+  integral_cents: number;
+  amount_cents: number;
+  amount_integral_cents: number;
+  pay_type: number;
+  returnurl: string;
+  status: number;
+  created_at: number;
+  end_time: number;
+  paid_at: number | null;
+}
+
+export const sha256 = (s: string) => createHash('sha256').update(s).digest('hex');
+
+export const firstOrder = (db: Db, orderSn: string) =>
+  db.prepare('SELECT * FROM first_orders WHERE order_sn = ?').get(orderSn) as FirstOrderRow | undefined;
+
+/** Closes every pending order whose pay window has passed and gives its stock and points back. */
+export function closeExpiredOrders(db: Db, now: number): void {
+  const due = db.prepare('SELECT * FROM first_orders WHERE status = 0 AND end_time <= ?').all(now) as FirstOrderRow[];
+  if (due.length === 0) return;
+  db.transaction(() => {
+    for (const o of due) {
+      const r = db.prepare('UPDATE first_orders SET status = 2 WHERE id = ? AND status = 0').run(o.id);
+      if (r.changes === 0) continue;
+      db.prepare('UPDATE collections SET sell_num = sell_num - ? WHERE id = ?').run(o.num, o.collection_id);
+      if (o.amount_integral_cents > 0) adjustIntegral(db, o.uid, o.amount_integral_cents);
+    }
+  })();
+}
+
+export interface IssueArgs {
+  uid: number;
+  collectionId: number;
+  num: number;
+  /** what the holder paid for each copy */
+  priceCents: number;
+  source: string;
+  orderSn: string | null;
+  now: number;
+}
+
+/** Issues the next serials of a collection's edition to a user; each copy gets a token id and a chain hash. */
+export function issueCopies(db: Db, a: IssueArgs): number[] {
+  return db.transaction(() => {
+    const c = getCollection(db, a.collectionId);
+    if (c.issued_num + a.num > c.all_num) throw new ApiError('藏品已发行完毕');
+    const put = db.prepare(
+      `INSERT INTO copies (uid, collection_id, serial, nft_id, hash, status, source, order_sn, price_cents, created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, 'held', ?, ?, ?, ?, ?)`,
+    );
+    const ids: number[] = [];
+    for (let i = 1; i <= a.num; i++) {
+      const serial = c.issued_num + i;
+      const nftId = `${c.id}${String(serial).padStart(8, '0')}`;
+      const hash = `0x${sha256(`${c.id}|${serial}|${a.uid}|${a.orderSn ?? ''}|${randomBytes(16).toString('hex')}`)}`;
+      const r = put.run(a.uid, c.id, serial, nftId, hash, a.source, a.orderSn, a.priceCents, a.now, a.now);
+      ids.push(Number(r.lastInsertRowid));
+    }
+    db.prepare('UPDATE collections SET issued_num = issued_num + ? WHERE id = ?').run(a.num, c.id);
+    return ids;
+  })();
+}
+
+/** Marks a pending order paid and issues its copies; paying a paid order again changes nothing. */
+export function payFirstOrder(db: Db, orderSn: string, now: number): FirstOrderRow {
+  return db.transaction(() => {
+    closeExpiredOrders(db, now);
+    const o = firstOrder(db, orderSn);
+    if (!o) throw new ApiError('订单不存在', CODE.NOT_FOUND);
+    if (o.status === ORDER_STATUS.PAID) return o;
+    if (o.status === ORDER_STATUS.CLOSED) throw new ApiError('订单已超时关闭，请重新下单');
+    db.prepare('UPDATE first_orders SET status = 1, paid_at = ? WHERE id = ?').run(now, o.id);
+    issueCopies(db, {
+      uid: o.uid,
+      collectionId: o.collection_id,
+      num: o.num,
+      priceCents: o.price_cents,
+      source: 'first',
+      orderSn: o.order_sn,
+      now,
+    });
+    return { ...o, status: ORDER_STATUS.PAID, paid_at: now };
+  })();
+}
+
+export function newOrderSn(db: Db, now: number): string {
+  const exists = db.prepare('SELECT 1 FROM first_orders WHERE order_sn = ?');
+  for (;;) {
+    const sn = `FO${chinaStamp(now)}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`;
+    if (!exists.get(sn)) return sn;
+  }
+}

@@ -1,0 +1,7 @@
+import type { Domain } from '../../core/ctx.js';
+import { shopRoutes } from './routes.js';
+import { shopSchema } from './schema.js';
+import { seedShop } from './seed.js';
+
+/** The first issue: notices, banners, the catalogue and the home feed's activities. */
+export const shop: Domain = { schema: shopSchema, seed: seedShop, routes: shopRoutes };

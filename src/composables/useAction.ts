@@ -1,0 +1,73 @@
+import { ref } from 'vue';
+import { onPageUnload } from '@/app/page';
+import { TransportError } from '@/api/transport';
+import { $showToast, hideLoading, showLoading } from '@/platform/toast';
+import { debounce } from '@/utils/debounce';
+import { throttle } from '@/utils/throttle';
+import { firstFailure, type Rule } from '@/utils/validation';
+import { usePageScope } from './usePageScope';
+
+export interface ActionOptions<A extends unknown[]> {
+  /** one tap per 500 ms (on unless false) */
+  throttle?: boolean;
+  /** through the app-wide debounce: orders, payments, sales and compounding */
+  debounce?: boolean;
+  /** the masked loading indicator, with this text, while the action runs */
+  loading?: string;
+  /** checked in order before anything is sent; the first failure's toast ends the action */
+  rules?: readonly Rule[];
+  /** runs at the tap itself, before the debounce; false cancels the action */
+  onTap?: (...args: A) => boolean | void;
+}
+
+/**
+ * One tap, one request. While the action runs (from its start to the end of its last await) further
+ * taps are ignored; the guard comes down on every way out, failures and lost answers included, and
+ * the loading indicator with it. Once the screen has closed, a pending debounce no longer starts it.
+ */
+export function useAction<A extends unknown[]>(
+  fn: (...args: A) => unknown,
+  opts: ActionOptions<A> = {},
+): ((...args: A) => void) & { busy: Readonly<{ value: boolean }> } {
+  const scope = usePageScope();
+  const busy = ref(false);
+  let loading = false;
+
+  async function start(args: A): Promise<void> {
+    if (busy.value || !scope.alive()) return;
+    busy.value = true;
+    if (opts.loading !== undefined) {
+      loading = true;
+      showLoading(opts.loading);
+    }
+    try {
+      const problem = opts.rules ? firstFailure(opts.rules) : null;
+      if (problem !== null) return $showToast(problem);
+      await fn(...args);
+    } catch (e) {
+      // a request that got no answer has been reported by the request layer
+      if (!(e instanceof TransportError)) throw e;
+    } finally {
+      busy.value = false;
+      endLoading();
+    }
+  }
+
+  function endLoading() {
+    if (!loading) return;
+    loading = false;
+    hideLoading();
+  }
+  // an answer that never comes back to a closed screen must not leave its indicator up
+  onPageUnload(endLoading);
+
+  function trigger(...args: A): void {
+    if (busy.value) return;
+    if (opts.onTap?.(...args) === false) return;
+    if (opts.debounce) debounce(() => void start(args));
+    else void start(args);
+  }
+
+  const run = opts.throttle === false ? trigger : throttle(trigger);
+  return Object.assign(run, { busy });
+}

@@ -1,0 +1,35 @@
+import { computed, ref } from 'vue';
+import type { CallResult } from '@/api/call';
+
+/** loading, shown, or why nothing can be shown: the server has no such record, or no answer came. */
+export type DetailStatus = 'loading' | 'shown' | 'missing' | 'failed';
+
+const NO_RECORD = '内容不存在或已下架';
+const NO_ANSWER = '加载失败，请检查网络后重试';
+
+/**
+ * The three states of a detail screen around its load: loading, shown, and failed or not found
+ * (with the text to show and a retry). A later load that fails (a reload, a count-down's end)
+ * leaves a shown record shown.
+ */
+export function useDetail<T>(fetch: () => Promise<CallResult<T>>) {
+  const status = ref<DetailStatus>('loading');
+  const reason = ref('');
+
+  async function load(): Promise<CallResult<T>> {
+    if (status.value !== 'shown') status.value = 'loading';
+    const res = await fetch();
+    if (res.ok && res.data !== null && res.data !== undefined) status.value = 'shown';
+    else if (status.value !== 'shown') {
+      status.value = res.code === null ? 'failed' : 'missing';
+      reason.value = res.message;
+    }
+    return res;
+  }
+
+  const message = computed(() =>
+    status.value === 'missing' ? reason.value || NO_RECORD : status.value === 'failed' ? NO_ANSWER : '',
+  );
+
+  return { status, message, load };
+}

@@ -1,0 +1,35 @@
+/** An absolute http(s) address (relative ones are resolved against `base` when given). */
+export function isHttp(url: unknown, base?: string): url is string {
+  if (typeof url !== 'string' || !url) return false;
+  try {
+    const { protocol } = new URL(url, base);
+    return protocol === 'http:' || protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
+
+export type QueryValue = string | number | boolean | null | undefined;
+
+/** A page address with its query values percent-encoded; absent values are left out. */
+export function pageUrl(path: string, query: Record<string, QueryValue> = {}): string {
+  const pairs = Object.entries(query)
+    .filter((e): e is [string, string | number | boolean] => e[1] !== undefined && e[1] !== null)
+    .map(([k, v]) => `${k}=${encodeURIComponent(String(v))}`);
+  return pairs.length ? `${path}?${pairs.join('&')}` : path;
+}
+
+/** One query value decoded; a value that is not valid percent-encoding is kept as it came. */
+export function decodeValue(v: string | undefined): string {
+  if (v === undefined) return '';
+  try {
+    return decodeURIComponent(v);
+  } catch {
+    return v;
+  }
+}
+
+/** The query as a page reads it: every value decoded once. */
+export function readQuery(query: Record<string, string>): Record<string, string> {
+  return Object.fromEntries(Object.entries(query).map(([k, v]) => [k, decodeValue(v)]));
+}
