@@ -1,38 +1,61 @@
-// What the first screen (the sign-in page) downloads: index.html, the entry chunk with its static
-// imports, and the sign-in page's chunk with its own: JS, CSS and pictures, gzip-compressed. Reads dist/.
-import { readFileSync } from 'node:fs';
+// What a cold start downloads before its first screen, as the sandbox sends it (the brotli copy made
+// at build time, else gzip, else the file): index.html (which holds the entry's style), the entry
+// chunk and the start page's chunk with its imports, styles and pictures. For both start pages:
+// the sign-in page (a new user) and the home tab (a cached user record). The icon font is left out:
+// it is fetched only by a screen that draws one of its glyphs.
+//   node scripts/bundle-size.mjs [dist]
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 
-const LIMIT_KB = 120;
-const dist = join(import.meta.dirname, '../dist');
+const LIMIT_KB = 90;
+const dist = resolve(process.argv[2] ?? join(import.meta.dirname, '../dist'));
 const manifest = JSON.parse(readFileSync(join(dist, '.vite/manifest.json'), 'utf8'));
+const html = readFileSync(join(dist, 'index.html'), 'utf8');
+const chunkOf = new Map(Object.values(manifest).map((c) => [c.file, c]));
 
-const files = new Set(['index.html']);
-const seen = new Set();
-function walk(key) {
-  if (seen.has(key)) return;
-  seen.add(key);
-  const chunk = manifest[key];
-  if (!chunk) throw new Error(`no chunk ${key} in the manifest`);
-  files.add(chunk.file);
-  for (const css of chunk.css ?? []) files.add(css);
-  for (const asset of chunk.assets ?? []) files.add(asset);
-  for (const imp of chunk.imports ?? []) walk(imp);
+// index.html names the entry and its linked styles; its start script names each start page's files
+const attr = (tag, name) =>
+  [...html.matchAll(new RegExp(`<${tag}\\b[^>]*\\b${name}="\\./([^"]+)"`, 'g'))].map((m) => m[1]);
+const own = [...attr('script', 'src'), ...attr('link[^>]*rel="stylesheet"', 'href')];
+const start = /p=(\{"home":.*?\]\]\})\[h\?"home":"login"\]/.exec(html);
+if (!start) throw new Error('index.html has no start script naming the start pages');
+const pages = JSON.parse(start[1]);
+
+function firstLoad(page) {
+  const files = new Set(['index.html', ...own, ...pages[page].flat().map((f) => f.replace(/^\.\//, ''))]);
+  // pictures the code imports come with it
+  for (const f of [...files]) for (const a of chunkOf.get(f)?.assets ?? []) if (!a.endsWith('.woff2')) files.add(a);
+  return [...files];
 }
-walk('index.html');
-walk('src/pages/login/index.vue');
 
-let total = 0;
-const rows = [...files].map((f) => {
-  const size = gzipSync(readFileSync(join(dist, f)), { level: 9 }).length;
-  total += size;
-  return [f, size];
-});
-for (const [f, size] of rows.sort((a, b) => b[1] - a[1]))
-  console.log(`${(size / 1024).toFixed(1).padStart(7)} KB  ${f}`);
-console.log(`${(total / 1024).toFixed(1).padStart(7)} KB  first load, gzip (limit ${LIMIT_KB} KB)`);
-if (total > LIMIT_KB * 1024) {
-  console.error('First load is over the limit.');
+function sizes(file) {
+  const path = join(dist, file);
+  const raw = statSync(path).size;
+  const gzip = existsSync(`${path}.gz`)
+    ? statSync(`${path}.gz`).size
+    : gzipSync(readFileSync(path), { level: 9 }).length;
+  const br = existsSync(`${path}.br`) ? statSync(`${path}.br`).size : null;
+  // what goes over the wire: the smallest copy the server has
+  const served = Math.min(raw, gzip, br ?? Infinity);
+  return { raw, gzip, br, served };
+}
+
+const kb = (n) => (n === null ? '      —' : `${(n / 1024).toFixed(1).padStart(7)}`);
+let over = false;
+for (const [name, page] of [
+  ['sign-in page (new user)', 'login'],
+  ['home tab (cached user)', 'home'],
+]) {
+  const rows = firstLoad(page).map((f) => [f, sizes(f)]);
+  const total = rows.reduce((s, [, z]) => s + z.served, 0);
+  console.log(`\n${name}\n    raw KB   gzip KB  brotli KB  served KB`);
+  for (const [f, z] of rows.sort((a, b) => b[1].served - a[1].served))
+    console.log(`${kb(z.raw)}  ${kb(z.gzip)}  ${kb(z.br)}    ${kb(z.served)}  ${f}`);
+  console.log(`${' '.repeat(31)}${kb(total)}  first load as served (limit ${LIMIT_KB} KB), ${rows.length} files`);
+  if (total > LIMIT_KB * 1024) over = true;
+}
+if (over) {
+  console.error('A first load is over the limit.');
   process.exit(1);
 }

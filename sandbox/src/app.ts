@@ -1,5 +1,4 @@
 import Fastify, { type FastifyInstance } from 'fastify';
-import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { passwords } from './core/auth.js';
@@ -8,6 +7,10 @@ import { testControls } from './core/controls.js';
 import { makeCtx, type SandboxOptions } from './core/ctx.js';
 import { memoryDb, migrate, openDb } from './core/db.js';
 import { answerFailures } from './core/envelope.js';
+import { testFaults } from './core/faults.js';
+import { coreSchema } from './core/schema.js';
+import { parsePublicUrl } from './core/site.js';
+import { serveClient } from './core/static.js';
 import { DOMAINS } from './domains/index.js';
 
 export type { SandboxOptions } from './core/ctx.js';
@@ -17,9 +20,10 @@ export interface Sandbox {
   clock: Clock;
 }
 
-const SCHEMAS = DOMAINS.flatMap((d) => (d.schema ? [d.schema] : []));
+const SCHEMAS = [coreSchema, ...DOMAINS.flatMap((d) => (d.schema ? [d.schema] : []))];
 
 export async function buildSandbox(opts: SandboxOptions): Promise<Sandbox> {
+  if (opts.publicUrl !== undefined) parsePublicUrl(opts.publicUrl);
   const db = opts.memory ? memoryDb(SCHEMAS) : openDb(join(opts.dataDir, 'sandbox.db'));
   try {
     migrate(db, SCHEMAS);
@@ -35,11 +39,12 @@ export async function buildSandbox(opts: SandboxOptions): Promise<Sandbox> {
   answerFailures(app);
 
   testControls(ctx);
+  testFaults(ctx);
   for (const d of DOMAINS) d.routes(ctx);
   for (const d of DOMAINS) d.seed?.(ctx);
 
   if (opts.staticDir && existsSync(opts.staticDir)) {
-    await app.register(fastifyStatic, { root: opts.staticDir, prefix: '/', index: ['index.html'] });
+    await serveClient(app, opts.staticDir, ctx.origin);
   }
   app.addHook('onClose', async () => {
     db.close();

@@ -5,7 +5,8 @@ import { buildSandbox } from './app.js';
 import { DEMO2_MOBILE, DEMO_MOBILE, DEMO_PASSWORD } from './domains/account/seed.js';
 
 // Flags: --port N (or PORT), --data DIR (or SANDBOX_DATA), --memory, --test (sandbox-only routes),
-// --static DIR (or SANDBOX_STATIC; the built client, default dist/).
+// --static DIR (or SANDBOX_STATIC; the built client, default dist/), --public-url URL (or
+// SANDBOX_PUBLIC_URL; the address users reach it on, default the one it listens on).
 const args = process.argv.slice(2);
 const flag = (name: string) => args.includes(`--${name}`);
 const value = (name: string) => {
@@ -22,13 +23,14 @@ const opts = {
   memory: flag('memory'),
   testMode: flag('test') || process.env.SANDBOX_TEST === '1',
   staticDir: resolve(value('static') ?? process.env.SANDBOX_STATIC ?? resolve(root, 'dist')),
+  publicUrl: value('public-url') ?? (process.env.SANDBOX_PUBLIC_URL || undefined),
 };
 const { app } = await buildSandbox(opts);
 
 const address = await app.listen({ port, host });
 console.log(
   [
-    `Vostrel sandbox at ${address.replace('127.0.0.1', 'localhost')}`,
+    `Vostrel sandbox at ${opts.publicUrl ?? address}`,
     `  test mode: ${opts.testMode ? 'on (routes under /__sandbox/)' : 'off'}`,
     `  data: ${opts.memory ? 'in memory' : opts.dataDir}`,
     // a kept database may hold a password changed since it was seeded

@@ -232,6 +232,9 @@ describe('real-name verification', () => {
     ['a card as number list', { bank_card: [6222021234567890] }, '银行卡号格式不正确'],
     ['a card as a JSON number', { bank_card: 6222021234567890123 }, '银行卡号格式不正确'],
     ['a phone as a JSON number', { auth_mobile: 13800138000 }, '手机号格式错误'],
+    ['an identity number as a JSON number', { ide_no: 110105491231002 }, '身份证号不合法'],
+    ['an 18-digit identity number as a JSON number', { ide_no: 110105194912310021 }, '身份证号不合法'],
+    ['a card of safe digits as a JSON number', { bank_card: 622202123456 }, '银行卡号格式不正确'],
   ])('refuses %s and stays unverified', async (_label, fields, message) => {
     expect(await verify(fields)).toMatchObject({ code: 1001, message });
     expect(await me()).toMatchObject({ is_auth: 0, real_name: null, ide_no: null });

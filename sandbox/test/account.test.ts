@@ -84,7 +84,9 @@ describe('sms codes', () => {
     const code = await codeFor(DEMO_MOBILE);
     const wrong = code === '000000' ? '111111' : '000000';
     for (let i = 0; i < 4; i++)
-      expect(await login({ username: DEMO_MOBILE, code: wrong })).toMatchObject({ message: '验证码错误' });
+      expect(await login({ username: DEMO_MOBILE, code: wrong })).toMatchObject({
+        message: '验证码错误或手机号未注册',
+      });
     expect(await login({ username: DEMO_MOBILE, code: wrong })).toMatchObject({
       message: '验证码错误次数过多，请重新获取',
     });
@@ -168,7 +170,7 @@ describe('sign-in', () => {
     [{ username: DEMO_MOBILE, password: 'x'.repeat(65) }, 1001, undefined],
     [{ username: '', password: DEMO_PASSWORD }, 1001, '请输入手机号'],
     [{ username: '23800138000', password: DEMO_PASSWORD }, 1001, '手机号格式错误'],
-    [{ username: NEW, code: '123456' }, 1004, '该手机号未注册，请先注册'],
+    [{ username: NEW, code: '123456' }, 1004, '请先获取验证码'],
     [{ username: DEMO_MOBILE, code: '123456' }, 1004, '请先获取验证码'],
   ])('refuses %j', async (fields, code, message) => {
     const res = await login(fields);
@@ -292,7 +294,7 @@ describe('password reset', () => {
       { password: '12345', password1: '12345' },
       '密码须为6-20位字母、数字或符号，不能包含空格',
     ],
-    ['an unregistered number', { username: NEW }, '该手机号未注册'],
+    ['an unregistered number', { username: NEW }, '验证码错误或手机号未注册'],
     ['no code', { code: '' }, '请输入验证码'],
   ])('refuses %s and keeps the old password', async (_label, fields, message) => {
     const mobile = (fields as { username?: string }).username ?? DEMO_MOBILE;
@@ -304,6 +306,35 @@ describe('password reset', () => {
   it('refuses a code sent to another number', async () => {
     const code = await codeFor(DEMO2_MOBILE);
     expect(await reset({ code })).toMatchObject({ code: 1004, message: '请先获取验证码' });
+  });
+});
+
+describe('text fields sent as JSON numbers', () => {
+  // JSON numbers lose digits past 2^53, so a number is never read as the text it might have been.
+  it.each<[string, Record<string, unknown>]>([
+    ['/api/login/sendsms', { username: 13700137000 }],
+    ['/api/login/index', { username: 13800138000, password: DEMO_PASSWORD }],
+    ['/api/login/index', { username: DEMO_MOBILE, password: 123456789 }],
+    ['/api/login/index', { username: DEMO_MOBILE, code: 123456 }],
+    ['/api/login/register', { username: 13700137000, password: 'secret66', code: '123456' }],
+    ['/api/login/register', { username: NEW, password: 12345678, code: '123456' }],
+    ['/api/login/register', { username: NEW, password: 'secret66', code: 123456 }],
+    ['/api/login/register', { username: NEW, password: 'secret66', code: '123456', invite_code: 123456 }],
+    ['/api/login/resetpassword', { username: 13800138000, password: 'newpass88', password1: 'newpass88', code: '1' }],
+    ['/api/login/resetpassword', { username: DEMO_MOBILE, password: 12345678, password1: 12345678, code: '1' }],
+    ['/api/login/resetpassword', { username: DEMO_MOBILE, password: 'newpass88', password1: 'newpass88', code: 1 }],
+  ])('%s refuses %j before acting', async (url, fields) => {
+    expect(await sb.call('POST', url, fields)).toMatchObject({ code: 1001, data: null });
+  });
+
+  it('refuses trade passwords and their code as JSON numbers', async () => {
+    const { data } = await login({ username: DEMO_MOBILE, password: DEMO_PASSWORD });
+    const set = { password_trade: 246810, password_trade1: 246810 };
+    expect(await sb.call('POST', '/api/user/setpasswordtrade', set, data.token)).toMatchObject({ code: 1001 });
+    const change = { username: DEMO_MOBILE, password_trade: '135790', password_trade1: '135790', code: 123456 };
+    expect(await sb.call('POST', '/api/user/editpasswordtrade', change, data.token)).toMatchObject({ code: 1001 });
+    const me = await sb.call<{ password_trade: string | null }>('GET', '/api/user/userinfo', {}, data.token);
+    expect(me.data.password_trade).toBeNull();
   });
 });
 

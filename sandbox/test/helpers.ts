@@ -5,12 +5,13 @@ import type { Envelope } from '../src/core/envelope.js';
  * A fresh sandbox in test mode (in memory unless given a folder), with cheap password hashing, and a
  * small caller that speaks its envelope.
  */
-export async function startSandbox(opts: { dataDir?: string } = {}) {
+export async function startSandbox(opts: { dataDir?: string; publicUrl?: string } = {}) {
   const sb: Sandbox = await buildSandbox({
     dataDir: opts.dataDir ?? '/tmp/vostrel-sandbox-test',
     memory: !opts.dataDir,
     testMode: true,
     testHashing: true,
+    publicUrl: opts.publicUrl,
   });
   const call = async <T = unknown>(
     method: 'GET' | 'POST',

@@ -16,7 +16,7 @@ const META = JSON.parse(readFileSync(new URL('./fixtures/v0.json', import.meta.u
 };
 const NEW = '13700137000';
 const DEMO = '13800138000';
-const NEWEST = 2;
+const NEWEST = 3;
 
 let dir: string;
 const file = () => join(dir, 'sandbox.db');
@@ -96,6 +96,37 @@ describe('a database from before schema versions', () => {
       await sb.close();
     }
     expect(dump().version).toBe(NEWEST);
+  });
+
+  it('keeps own uploaded avatars site-relative and still counts the wrong passwords of that day', async () => {
+    const own = `${'a'.repeat(32)}.png`;
+    const unknown = `http://127.0.0.1:8080/uploads/${'b'.repeat(32)}.png`;
+    const at = Math.floor(META.now_ms / 1000);
+    withDb((db) => {
+      db.prepare("INSERT INTO uploads (name, uid, mime, size, created_at) VALUES (?, 3, 'image/png', 68, ?)").run(
+        own,
+        at,
+      );
+      db.prepare('UPDATE users SET avatar = ? WHERE mobile = ?').run(`http://evil.example:8080/uploads/${own}`, NEW);
+      db.prepare('UPDATE users SET avatar = ? WHERE mobile = ?').run(unknown, DEMO);
+      db.prepare('INSERT INTO login_failures (mobile, count, window_start) VALUES (?, 5, ?)').run(DEMO, at);
+    });
+    const sb = await startSandbox({ dataDir: dir });
+    try {
+      await sb.call('POST', '/__sandbox/clock', { set_ms: META.now_ms });
+      const avatars = withDb((db) => db.prepare('SELECT mobile, avatar FROM users WHERE avatar != ?').all(''));
+      expect(avatars).toEqual([
+        { mobile: DEMO, avatar: unknown },
+        { mobile: NEW, avatar: `/uploads/${own}` },
+      ]);
+      const me = await sb.call<Data<'getUserInfo'>>('GET', '/api/user/userinfo', {}, META.tokens[NEW]);
+      expect(me.data.avatar).toBe(`http://localhost/uploads/${own}`);
+      expect(await sb.call('POST', '/api/login/index', { username: DEMO, password: 'anything' })).toMatchObject({
+        message: '密码错误次数过多，请15分钟后再试或使用验证码登录',
+      });
+    } finally {
+      await sb.close();
+    }
   });
 
   it('has the same tables as a fresh database', async () => {

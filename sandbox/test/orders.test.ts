@@ -7,6 +7,7 @@ import {
   demoToken,
   detail,
   isPaid,
+  payHuifu,
   placeOrder,
   placeSandpayOrder,
   sandpayReturn,
@@ -137,7 +138,7 @@ describe('stock and the pay window', () => {
     expect((await placeOrder(sb, token, { id: 3 })).code).toBe(1000);
     expect((await placeOrder(sb, token, { id: 3 })).code).toBe(1000);
     expect(await integral(token)).toBe('0.00');
-    expect(await placeOrder(sb, token, { id: 3 })).toMatchObject({ code: 1004, message: '积分不足' });
+    expect(await placeOrder(sb, token, { id: 4 })).toMatchObject({ code: 1004, message: '积分不足' });
 
     // a refused order must not keep its stock either
     const poor = await buyerToken(sb);
@@ -165,5 +166,36 @@ describe('asking whether an order is paid', () => {
 
   it('knows no order that was never placed', async () => {
     expect((await isPaid(sb, token, 'FO00000000000000000000')).code).toBe(1003);
+  });
+});
+
+describe('holding stock unpaid', () => {
+  const HOLDING = '您有未支付的订单，请先完成支付';
+
+  it('lets one account hold at most two orders’ worth of a collection, however many orders it sends at once', async () => {
+    const buyer = await buyerToken(sb);
+    const before = (await detail(sb, 2)).sell_num;
+    const answers = await Promise.all(Array.from({ length: 200 }, () => placeOrder(sb, buyer, { id: 2, num: 3 })));
+    const placed = answers.filter((a) => a.code === 1000);
+    expect(placed).toHaveLength(2);
+    expect(answers.filter((a) => a.code !== 1000).every((a) => a.message === HOLDING)).toBe(true);
+    expect((await detail(sb, 2)).sell_num).toBe(before + 6);
+    // a smaller order does not fit beside them either
+    expect(await placeOrder(sb, buyer, { id: 2, num: 1 })).toMatchObject({ code: 1004, message: HOLDING });
+
+    // paying one makes room; other accounts were never held back
+    expect((await payHuifu(sb, placed[0].data.url!)).code).toBe(1000);
+    expect((await placeOrder(sb, buyer, { id: 2, num: 3 })).code).toBe(1000);
+    expect((await placeOrder(sb, token, { id: 2, num: 3 })).code).toBe(1000);
+  });
+
+  it('lets one account wait on at most three orders, across collections, until one is paid or expires', async () => {
+    await advance(sb, 121);
+    for (const fields of [{ id: 1 }, { id: 2 }, { id: 4 }])
+      expect((await placeOrder(sb, token, fields)).code).toBe(1000);
+    expect(await placeSandpayOrder(sb, token, 5, 1)).toMatchObject({ code: 1004, message: HOLDING });
+    expect((await placeSandpayOrder(sb, await buyerToken(sb), 5, 1)).code).toBe(1000);
+    await advance(sb, 300);
+    expect((await placeSandpayOrder(sb, token, 5, 1)).code).toBe(1000);
   });
 });

@@ -104,20 +104,21 @@ describe('simulated providers', () => {
     expect(page.body).not.toContain('确认支付');
   });
 
-  it('follows no Huifu return address when the page is asked for on another host', async () => {
+  it('leads only back to this site when the pay page is asked for on another host', async () => {
     const { data } = await placeOrder(sb, token, { id: 2 });
     const u = new URL(data.url!);
+    const callback = HUIFU_RETURN + data.order_sn;
     const page = await get(sb, u.pathname + u.search, 'evil.example');
-    expect(page.statusCode).toBe(400);
-    expect(page.body).not.toContain('callback');
+    expect(page.statusCode).toBe(200);
+    expect(page.body).toContain(`href="${amp(callback)}"`);
+    expect(page.body).not.toContain('evil.example');
     const res = await sb.app.inject({
       method: 'POST',
       url: '/sim/huifu/pay',
       headers: { host: 'evil.example' },
       payload: { order_sn: data.order_sn, token: u.searchParams.get('token') },
     });
-    expect(res.json()).toMatchObject({ code: 1004, message: '返回地址无效' });
-    expect((await isPaid(sb, token, data.order_sn)).data).toBe(0);
+    expect(res.json()).toMatchObject({ code: 1000, data: { redirect: callback } });
   });
 
   describe('pay links belong to one order and one channel', () => {

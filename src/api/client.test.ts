@@ -5,6 +5,7 @@ import { TransportError } from './transport';
 import { envelope, fakePlatform, fakeServer } from '@/test/fakes';
 import { API_BASE_URL } from '@/config';
 import { showLoading } from '@/platform/toast';
+import { session } from '@/session/store';
 
 let device: ReturnType<typeof fakePlatform>;
 beforeEach(() => (device = fakePlatform()));
@@ -73,6 +74,75 @@ describe('operation catalogue', () => {
     await api.getUserInfo();
     expect(server.calls[0].headers.has('authorization')).toBe(false);
     expect(server.calls[1].headers.get('authorization')).toBe('Bearer tok123');
+  });
+});
+
+/**
+ * Fetch as a browser does it: a header value that is not a byte string, or that breaks the line,
+ * fails the request before it leaves; headers too large for the server get its plain-text 431.
+ */
+function browserFetch(answer: () => Response) {
+  const sent: Headers[] = [];
+  const fetchMock = vi.fn(async (_url: string, init: RequestInit = {}) => {
+    const raw = Object.values((init.headers ?? {}) as Record<string, string>);
+    if (raw.some((v) => /[^\t\x20-\xff]|[\r\n]/.test(v))) throw new TypeError('Invalid header value');
+    if (raw.join('').length > 8192) return new Response('Request Header Fields Too Large', { status: 431 });
+    sent.push(new Headers(init.headers));
+    return answer();
+  });
+  vi.stubGlobal('fetch', fetchMock);
+  return sent;
+}
+
+describe('a stored token no request can carry', () => {
+  const record = JSON.stringify({ nickname: '星河' });
+  it.each([
+    ['non-ASCII text', '令牌123'],
+    ['a line break', 'tok\r\nX-Injected: 1'],
+    ['a space', 'tok 123'],
+    ['1 MB', 'a'.repeat(1 << 20)],
+  ])('%s is dropped: the session ends and requests, sign-in included, go out without it', async (_n, token) => {
+    device.store.set('tokenInfo', token);
+    device.store.set('userInfo', record);
+    const sent = browserFetch(() => envelope({ token: 'fresh' }));
+    await expect(api.getBanner()).resolves.toMatchObject({ code: 1000 });
+    await expect(api.login({ username: '13800138000', password: 'pw' })).resolves.toMatchObject({ code: 1000 });
+    expect(sent.map((h) => h.has('authorization'))).toEqual([false, false]);
+    expect(device.toasts).toEqual([]);
+    expect(device.store.get('tokenInfo') ?? '').toBe('');
+    expect(device.store.get('userInfo') ?? '').toBe('');
+  });
+
+  it('a token of up to 512 visible characters goes out as it is', async () => {
+    const token = `${'x'.repeat(500)}.-_~+/=!`;
+    device.store.set('tokenInfo', token);
+    const sent = browserFetch(() => envelope(null));
+    await api.getBanner();
+    expect(sent[0].get('authorization')).toBe(`Bearer ${token}`);
+  });
+
+  it.each([
+    ['non-ASCII text', '令牌'],
+    ['a line break', 'a\nb'],
+    ['513 characters', 'x'.repeat(513)],
+  ])('a token of %s from sign-in is not kept', (_n, token) => {
+    session.setToken(token);
+    expect(device.store.get('tokenInfo') ?? '').toBe('');
+  });
+});
+
+describe('the steps before a session', () => {
+  it.each([
+    ['login', { username: '13800138000', code: '123456' }],
+    ['register', { username: '13800138000', password: 'pw', code: '123456', invite_code: '' }],
+    ['sendsms', { username: '13800138000' }],
+    ['resetpassword', { username: '13800138000', password: 'pw', code: '123456', password1: 'pw' }],
+  ] as const)('%s carries no token, even with one stored', async (name, fields) => {
+    device.store.set('tokenInfo', 'tok123');
+    const server = fakeServer({ [CATALOGUE[name][1]]: () => envelope(null) });
+    await (api[name] as (f: object) => Promise<unknown>)(fields);
+    await api.getUserInfo();
+    expect(server.calls.map((c) => c.headers.get('authorization'))).toEqual([null, 'Bearer tok123']);
   });
 });
 

@@ -4,6 +4,7 @@ import type { UploadData } from '../../contract/account';
 import { UPLOAD_URL } from '@/config';
 import { CATALOGUE, type OperationName } from './catalogue';
 import type { ResponseEnvelope } from './envelope';
+import type { Intent } from './intent';
 import { request, upload } from './transport';
 
 // The catalogue and the contract name the same operations: a name in one and not the other is a
@@ -22,17 +23,28 @@ export type Data<N extends OperationName> = ContractData<N>;
 /** Fields as list screens keep them in `listQuery`, before they are handed to a typed operation. */
 export type Fields = Record<string, unknown>;
 
+/** How one call is sent, beside its fields. */
+export interface SendOptions {
+  /** the control's intent (`useAction(fn, { idempotent: true })`): a retry after a lost answer is not a second order */
+  intent?: Intent;
+}
+
 // An operation whose fields are all optional may be called without any.
-type Args<T> = object extends T ? [fields?: T] : [fields: T];
+type Args<T> = object extends T ? [fields?: T, opts?: SendOptions] : [fields: T, opts?: SendOptions];
 export type Operation<N extends OperationName> = (...args: Args<Req<N>>) => Promise<ResponseEnvelope<Data<N>>>;
 
 export type Api = { [N in OperationName]: Operation<N> } & {
   uploadImg: (file: Blob, name?: string) => Promise<ResponseEnvelope<Static<typeof UploadData>>>;
 };
 
+// The steps before a session never carry a token: a stored one cannot get in the way of signing in.
+const ANONYMOUS: ReadonlySet<OperationName> = new Set(['login', 'register', 'sendsms', 'resetpassword']);
+
 function operation(name: OperationName) {
   const [method, url, takesFields] = CATALOGUE[name];
-  return (fields?: object) => request({ url, method, data: takesFields ? { ...(fields ?? {}) } : {} });
+  const anonymous = ANONYMOUS.has(name);
+  return (fields?: object, opts: SendOptions = {}) =>
+    request({ url, method, data: takesFields ? { ...(fields ?? {}) } : {}, anonymous, intent: opts.intent });
 }
 
 export const api = Object.fromEntries(

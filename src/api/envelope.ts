@@ -8,10 +8,13 @@ export interface ResponseEnvelope<T = any> {
 export const OK = 1000;
 export const REFUSED_DRAW = 2000;
 
-/** Rows of a paged answer: `data.data`, or nothing when either level is missing. */
+/**
+ * Rows of a paged answer: `data.data`, or nothing when either level is missing. A row that is not
+ * a record (null, a number) is left out: no screen could draw it.
+ */
 export function pageRows<T = any>(data: unknown): T[] {
   const rows = (data as { data?: unknown } | null | undefined)?.data;
-  return Array.isArray(rows) ? (rows as T[]) : [];
+  return Array.isArray(rows) ? (rows.filter((r) => !!r && typeof r === 'object' && !Array.isArray(r)) as T[]) : [];
 }
 
 /** A field of a payload whose shape is not promised (the `data` of a failure answer). */

@@ -1,6 +1,7 @@
 import { API_BASE_URL, REQUEST_TIMEOUT_MS } from '@/config';
 import { hideLoading, toast } from '@/platform/toast';
 import { isEnvelope, type ResponseEnvelope } from './envelope';
+import type { Attempt, Intent } from './intent';
 import { session } from '@/session/store';
 
 /** The request never produced an envelope: no network, time-out, or a body that is not one. */
@@ -17,9 +18,16 @@ export interface RequestConfig {
   url: string;
   method: 'GET' | 'POST';
   data?: Record<string, unknown>;
+  /** sent without the token: the steps that come before a session */
+  anonymous?: boolean;
+  /** the request carries this intent's `Idempotency-Key` */
+  intent?: Intent;
 }
 
 const NETWORK_MESSAGE = '网络异常，请稍后重试';
+const IDEMPOTENCY_HEADER = 'Idempotency-Key';
+// the server's answer to a key whose first request it is still working on: not yet an outcome
+const STILL_RUNNING = 409;
 
 function authHeaders(): Record<string, string> {
   const token = session.token();
@@ -43,12 +51,14 @@ function failTransport(err: TransportError): never {
   throw err;
 }
 
-async function send(url: string, init: RequestInit): Promise<ResponseEnvelope> {
+async function send(url: string, init: RequestInit, attempt?: Attempt): Promise<ResponseEnvelope> {
   const ctrl = new AbortController();
   const timer = setTimeout(() => ctrl.abort(), REQUEST_TIMEOUT_MS);
   let text: string;
+  let status: number;
   try {
     const res = await fetch(url, { ...init, signal: ctrl.signal });
+    status = res.status;
     text = await res.text();
   } catch {
     return failTransport(
@@ -66,6 +76,8 @@ async function send(url: string, init: RequestInit): Promise<ResponseEnvelope> {
     return failTransport(new TransportError('answer is not JSON', 'format'));
   }
   if (!isEnvelope(body)) return failTransport(new TransportError('answer is not an envelope', 'format'));
+  // only an envelope tells what the server did; anything short of one keeps the key for a retry
+  if (status !== STILL_RUNNING) attempt?.answered();
   return body;
 }
 
@@ -73,12 +85,15 @@ async function send(url: string, init: RequestInit): Promise<ResponseEnvelope> {
 export function request(config: RequestConfig): Promise<ResponseEnvelope> {
   const url = `${API_BASE_URL}${config.url}`;
   const data = config.data ?? {};
-  if (config.method === 'GET') return send(url + toQuery(data), { method: 'GET', headers: authHeaders() });
-  return send(url, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', ...authHeaders() },
-    body: JSON.stringify(data),
-  });
+  const attempt = config.intent?.attempt(`${config.method} ${config.url}`, data);
+  const headers: Record<string, string> = config.anonymous ? {} : authHeaders();
+  if (attempt) headers[IDEMPOTENCY_HEADER] = attempt.key;
+  if (config.method === 'GET') return send(url + toQuery(data), { method: 'GET', headers }, attempt);
+  return send(
+    url,
+    { method: 'POST', headers: { 'Content-Type': 'application/json', ...headers }, body: JSON.stringify(data) },
+    attempt,
+  );
 }
 
 /** Multipart upload of one picture in the field `file`. */

@@ -1,13 +1,24 @@
+import { nextTick } from 'vue';
 import { platform } from '@/platform';
 import { session } from '@/session/store';
 import { $showToast, shell } from './globals';
-import { ENTRY_PAGE, pageDef } from './registry';
+import { dropEarly, expectEarly } from './early';
+import { ENTRY_PAGE, HOME_PAGE, pageDef, prefetchTabs } from './registry';
+import { HOME_FIRST_LOADS } from './startLoads';
 import { hideCurrent, navigateTo, reLaunch, showCurrent } from './stack';
 import { bindHistory, readAddress } from './history';
 import { upVer } from './update';
 
 /**
- * Launch: platform name now, status-bar height when it comes, then the entry page (or a deep
+ * The page a cold start draws first: the home tab when a user record is cached (the sign-in
+ * page would switch there at once), else the sign-in page.
+ */
+export function startPage(): string {
+  return session.hasUser() ? HOME_PAGE : ENTRY_PAGE;
+}
+
+/**
+ * Launch: platform name now, status-bar height when it comes, then the start page (or a deep
  * link). Resolves with the unbinding of address and screen.
  */
 export async function launch(): Promise<() => void> {
@@ -16,17 +27,24 @@ export async function launch(): Promise<() => void> {
 
   const address = readAddress(location.hash);
   const deep = deepLink(location.hash);
-  if (deep && pageDef(deep.path)?.isTabBar) {
-    await reLaunch(`/${deep.path}`);
+  const tab = deep && pageDef(deep.path)?.isTabBar ? deep.path : null;
+  const start = startPage();
+  if ((tab ?? (deep ? null : start)) === HOME_PAGE) expectEarly(HOME_FIRST_LOADS);
+
+  if (tab) {
+    await reLaunch(`/${tab}`);
   } else if (deep) {
     // a link from the H5 site opens its page above the start page, so back leads into the app
-    await reLaunch(session.hasUser() ? '/pages/index/index' : `/${ENTRY_PAGE}`);
+    await reLaunch(`/${start}`);
     await navigateTo(deep.url).catch(() => undefined);
   } else {
-    await reLaunch(`/${ENTRY_PAGE}`);
+    await reLaunch(`/${start}`);
     // an address the app cannot open still starts the app, and says why it shows another page
     if (address.kind === 'refused') $showToast(address.message);
   }
+  // the start page has mounted and taken what it asked for
+  await nextTick();
+  dropEarly();
   const unbind = bindHistory();
 
   void upVer();
@@ -35,6 +53,7 @@ export async function launch(): Promise<() => void> {
     showCurrent();
   });
   platform.app.onBackground(hideCurrent);
+  prefetchTabs();
   return unbind;
 }
 

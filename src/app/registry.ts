@@ -84,6 +84,7 @@ export const PAGES: readonly PageDef[] = ROWS.map(([path, title, h, p, t, q]) =>
 }));
 
 export const ENTRY_PAGE = PAGES[0].path;
+export const HOME_PAGE = 'pages/index/index';
 
 const BY_PATH = new Map(PAGES.map((p) => [p.path, p]));
 
@@ -108,4 +109,17 @@ export function pageLoader(path: string): (() => Promise<{ default: Component }>
 
 export function isBuilt(path: string): boolean {
   return pageLoader(path) !== undefined;
+}
+
+/** Fetches the tab pages' code once the start page is in and the device is idle, so a first switch waits for no network. */
+export function prefetchTabs(): void {
+  const fetchAll = () => {
+    for (const t of TABS) void pageLoader(t.path)?.().catch(() => undefined);
+  };
+  const whenIdle = () =>
+    typeof requestIdleCallback === 'function'
+      ? requestIdleCallback(fetchAll, { timeout: 3000 })
+      : setTimeout(fetchAll, 500);
+  if (document.readyState === 'complete') whenIdle();
+  else window.addEventListener('load', whenIdle, { once: true });
 }

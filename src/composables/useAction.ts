@@ -1,6 +1,7 @@
 import { ref } from 'vue';
 import { onPageUnload } from '@/app/page';
 import { TransportError } from '@/api/transport';
+import { createIntent, type Intent } from '@/api/intent';
 import { $showToast, hideLoading, showLoading } from '@/platform/toast';
 import { debounce } from '@/utils/debounce';
 import { throttle } from '@/utils/throttle';
@@ -20,17 +21,35 @@ export interface ActionOptions<A extends unknown[]> {
   onTap?: (...args: A) => boolean | void;
 }
 
+export interface IdempotentOptions {
+  /**
+   * The control creates something on the server (an order, a draw, a sale): the action gets an
+   * `Intent` first, to pass as `api.x(fields, { intent })`; a retry after a lost answer then
+   * carries the same `Idempotency-Key`, so the server does not act twice.
+   */
+  idempotent: true;
+}
+
+export type Action<A extends unknown[]> = ((...args: A) => void) & { busy: Readonly<{ value: boolean }> };
+
 /**
  * One tap, one request. While the action runs (from its start to the end of its last await) further
  * taps are ignored; the guard comes down on every way out, failures and lost answers included, and
  * the loading indicator with it. Once the screen has closed, a pending debounce no longer starts it.
  */
 export function useAction<A extends unknown[]>(
-  fn: (...args: A) => unknown,
-  opts: ActionOptions<A> = {},
-): ((...args: A) => void) & { busy: Readonly<{ value: boolean }> } {
+  fn: (intent: Intent, ...args: A) => unknown,
+  opts: ActionOptions<A> & IdempotentOptions,
+): Action<A>;
+export function useAction<A extends unknown[]>(fn: (...args: A) => unknown, opts?: ActionOptions<A>): Action<A>;
+export function useAction<A extends unknown[]>(
+  fn: ((...args: A) => unknown) | ((intent: Intent, ...args: A) => unknown),
+  opts: ActionOptions<A> & Partial<IdempotentOptions> = {},
+): Action<A> {
   const scope = usePageScope();
   const busy = ref(false);
+  // one per control: every send of the action asks it for its key
+  const intent = opts.idempotent ? createIntent() : null;
   let loading = false;
 
   async function start(args: A): Promise<void> {
@@ -43,7 +62,9 @@ export function useAction<A extends unknown[]>(
     try {
       const problem = opts.rules ? firstFailure(opts.rules) : null;
       if (problem !== null) return $showToast(problem);
-      await fn(...args);
+      await (intent
+        ? (fn as (intent: Intent, ...args: A) => unknown)(intent, ...args)
+        : (fn as (...args: A) => unknown)(...args));
     } catch (e) {
       // a request that got no answer has been reported by the request layer
       if (!(e instanceof TransportError)) throw e;

@@ -22,7 +22,8 @@ export function useDetail<T>(fetch: () => Promise<CallResult<T>>) {
     if (res.ok && res.data !== null && res.data !== undefined) status.value = 'shown';
     else if (status.value !== 'shown') {
       status.value = res.code === null ? 'failed' : 'missing';
-      reason.value = res.message;
+      // a success without a record says nothing about why: its message would read "操作成功"
+      reason.value = res.ok ? '' : res.message;
     }
     return res;
   }

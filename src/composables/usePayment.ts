@@ -1,6 +1,6 @@
 import { toRaw } from 'vue';
 import { platform } from '@/platform';
-import { hideLoading, successToast } from '@/platform/toast';
+import { $showToast, hideLoading, successToast } from '@/platform/toast';
 import { H5_BASE_URL } from '@/config';
 import { open, shell } from '@/app/globals';
 import { onPageShow, usePageActive } from '@/app/page';
@@ -100,6 +100,7 @@ export interface PaymentOptions {
 }
 
 const UNPAID = '您还没有支付，是否继续支付？';
+const NO_PAY_INFO = '支付信息有误，请重试';
 
 const empty = (): PaymentMemory => ({ order_sn: '', order_sd: undefined, url_hf: '', pay_type: 0 });
 
@@ -110,16 +111,27 @@ export function usePayment(opts: PaymentOptions) {
   const scope = usePageScope();
   let asking = false;
 
-  /** After an order answer with code 1000: remember the order and start its channel. */
-  function launch(channel: number, data: OrderAnswer): void {
+  /**
+   * After an order answer with code 1000: remember the order and start its channel. False, with a
+   * toast, when the answer lacks what the channel needs (nothing is opened then).
+   */
+  function launch(channel: number, data: OrderAnswer): boolean {
+    const params = data?.params;
+    const url = typeof data?.url === 'string' ? data.url : '';
+    if (channel === PAY_SANDPAY ? !params : !url) {
+      hideLoading();
+      $showToast(NO_PAY_INFO);
+      return false;
+    }
     Object.assign(memory, empty(), { order_sn: String(data?.order_sn ?? ''), pay_type: channel });
     if (channel === PAY_SANDPAY) {
-      memory.order_sd = data?.params;
+      memory.order_sd = params;
       goSD(memory.order_sd);
     } else {
-      memory.url_hf = String(data?.url ?? '');
+      memory.url_hf = url;
       void openHuifu(memory.url_hf);
     }
+    return true;
   }
 
   /** An order the screen's address names (a return from a pay channel): asked about, not launched. */

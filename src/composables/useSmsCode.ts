@@ -11,11 +11,20 @@ import { usePageScope } from './usePageScope';
 export function useSmsCode(label = '获取验证码', afterLabel = label) {
   const { sms, startSmsCountdown } = useSmsButton(label, afterLabel);
   const scope = usePageScope();
+  // the count-down starts only once the answer is in: until then further taps must not ask again
+  let asking = false;
 
   async function sendCode(username: string): Promise<void> {
+    if (asking) return;
     const problem = firstFailure(phoneRules(() => username));
     if (problem) return $showToast(problem);
-    const res = await scope.call(api.sendsms({ username }));
+    asking = true;
+    let res;
+    try {
+      res = await scope.call(api.sendsms({ username }));
+    } finally {
+      asking = false;
+    }
     // no answer came (already told by the request layer), so the button stays usable
     if (!res.ok && res.code === null) return;
     startSmsCountdown();

@@ -1,11 +1,17 @@
 // Every device facility the screens use, as a port. The web build implements them in web.ts;
 // a native shell supplies its own through setPlatform().
 
+/** Never throws: a device that cannot keep a value keeps it for this run only. */
 export interface StoragePort {
   /** an absent key reads as empty text */
   get(key: string): string;
   set(key: string, value: string): void;
   clear(): void;
+}
+
+/** Unpredictable bytes, for keys the server must not see twice by chance. */
+export interface RandomPort {
+  bytes(length: number): Uint8Array;
 }
 
 export interface ClipboardPort {
@@ -97,6 +103,7 @@ export interface SandpayPort {
 
 export interface Platform {
   storage: StoragePort;
+  random: RandomPort;
   clipboard: ClipboardPort;
   ui: UiPort;
   system: SystemPort;

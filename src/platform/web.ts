@@ -13,6 +13,45 @@ const safeStorage = (): Storage | null => {
   }
 };
 
+/**
+ * The browser's storage as the storage port. What this run wrote, and whether it cleared
+ * everything, win over the browser's copy: storage that refuses to read, write or clear (switched
+ * off, quota full) still gives back the session as the app left it, for this run at least.
+ */
+export function webStorage(): Platform['storage'] {
+  const written = new Map<string, string>();
+  let cleared = false;
+  return {
+    get(key) {
+      const value = written.get(key);
+      if (value !== undefined) return value;
+      if (cleared) return '';
+      try {
+        return safeStorage()?.getItem(key) ?? '';
+      } catch {
+        return '';
+      }
+    },
+    set(key, value) {
+      written.set(key, value);
+      try {
+        safeStorage()?.setItem(key, value);
+      } catch {
+        // kept above
+      }
+    },
+    clear() {
+      written.clear();
+      cleared = true;
+      try {
+        safeStorage()?.clear();
+      } catch {
+        // see above
+      }
+    },
+  };
+}
+
 function detectPlatform(): string {
   const ua = typeof navigator === 'undefined' ? '' : navigator.userAgent;
   return /iPhone|iPad|iPod/i.test(ua) ? 'ios' : 'android';
@@ -37,10 +76,9 @@ export function coverApp(): () => void {
 const downloads = new Map<string, Blob>();
 
 export const webPlatform: Platform = {
-  storage: {
-    get: (key) => safeStorage()?.getItem(key) ?? '',
-    set: (key, value) => safeStorage()?.setItem(key, value),
-    clear: () => safeStorage()?.clear(),
+  storage: webStorage(),
+  random: {
+    bytes: (length) => crypto.getRandomValues(new Uint8Array(length)),
   },
   clipboard: {
     async setText(text) {

@@ -1,5 +1,6 @@
 import { api } from '@/api/client';
 import { call } from '@/api/call';
+import { toUserRecord } from './record';
 import { session } from './store';
 import type { UserRecord } from './types';
 
@@ -9,9 +10,10 @@ import type { UserRecord } from './types';
  */
 export async function refreshUser(): Promise<UserRecord | null> {
   const res = await call(api.getUserInfo(), { handle: 'all' });
-  if (res.ok && res.data && typeof res.data === 'object') {
+  const fresh = res.ok ? toUserRecord(res.data) : null;
+  if (res.ok && fresh) {
     session.setUser(res.data);
-    return res.data;
+    return fresh;
   }
   return session.user();
 }

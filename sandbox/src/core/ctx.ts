@@ -3,9 +3,13 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Envelope, type DataOf, type OpSchema, type ReqOf } from '../../../contract/define.js';
 import type { Db, Migrations } from './db.js';
 import type { Clock } from './clock.js';
+import { Value } from 'typebox/value';
 import { requireUserId, type Passwords } from './auth.js';
 import { ok } from './envelope.js';
 import { checker, envelopeSerializer, fieldsCompiler, type Words } from './fields.js';
+import { idempotencyKey, replayable } from './idempotency.js';
+import { limits, type Limits } from './limits.js';
+import { publicOrigin } from './site.js';
 
 export interface SandboxOptions {
   /** folder for the database file and uploads; ignored for the database when `memory` is set */
@@ -17,6 +21,11 @@ export interface SandboxOptions {
   staticDir?: string;
   /** cheap password hashing, for unit tests that sign in many times; never for a served sandbox */
   testHashing?: boolean;
+  /**
+   * the address users reach the sandbox on (e.g. https://vostrel.example), which every address it hands out
+   * or accepts back is on; by default the address it listens on
+   */
+  publicUrl?: string;
 }
 
 export interface RouteOptions {
@@ -24,6 +33,11 @@ export interface RouteOptions {
   signedIn?: boolean;
   /** the screens' own sentences for refused fields */
   words?: Words;
+  /**
+   * for operations that create something: a request with an `Idempotency-Key` header gets the first answer
+   * to that key (this user, this path) for a day instead of acting again; needs `signedIn`
+   */
+  idempotent?: boolean;
 }
 
 export type Handler<O extends OpSchema> = (fields: ReqOf<O>, req: FastifyRequest) => DataOf<O> | Promise<DataOf<O>>;
@@ -34,6 +48,10 @@ export interface Ctx {
   clock: Clock;
   opts: SandboxOptions;
   passwords: Passwords;
+  /** per-key rate limits kept in the database */
+  limits: Limits;
+  /** the public origin that addresses in answers are built on, e.g. http://127.0.0.1:8080 */
+  origin(): string;
   /** the signed-in user of a request; refuses with "请先登录" */
   uid(req: FastifyRequest): number;
   /**
@@ -65,9 +83,12 @@ export function makeCtx(app: FastifyInstance, db: Db, clock: Clock, opts: Sandbo
     signedIn.set(req, requireUserId(db, clock, req));
   };
 
+  const replays = replayable(db, clock);
+
   const apiOn =
     (target: FastifyInstance): Ctx['api'] =>
     (method, path, op, handler, options = {}) => {
+      if (options.idempotent && !options.signedIn) throw new Error(`${path}: idempotent routes must be signed-in`);
       const answer = checker(op.data);
       const part = method === 'GET' ? 'querystring' : 'body';
       target.withTypeProvider<TypeBoxTypeProvider>().route({
@@ -77,17 +98,29 @@ export function makeCtx(app: FastifyInstance, db: Db, clock: Clock, opts: Sandbo
         validatorCompiler: fieldsCompiler(options.words),
         serializerCompiler: envelopeSerializer,
         preValidation: options.signedIn ? checkSignedIn : undefined,
-        handler: async (req) => {
+        handler: async (req, reply) => {
           const fields = (method === 'GET' ? req.query : req.body) as ReqOf<typeof op>;
-          const data = (await handler(fields, req)) ?? null;
-          // an answer outside the contract is the sandbox's fault, not the caller's
-          if (!answer.Check(data)) {
-            const e = [...answer.Errors(data)][0];
-            throw new Error(
-              `${method} ${path} answered outside its contract at ${e?.instancePath || '/'}: ${e?.message}`,
-            );
-          }
-          return ok(data);
+          const act = async () => {
+            const data = (await handler(fields, req)) ?? null;
+            // an answer outside the contract is the sandbox's fault, not the caller's
+            if (!answer.Check(data)) {
+              const e = [...answer.Errors(data)][0];
+              throw new Error(
+                `${method} ${path} answered outside its contract at ${e?.instancePath || '/'}: ${e?.message}`,
+              );
+            }
+            return ok(data);
+          };
+          const key = options.idempotent ? idempotencyKey(req.headers['idempotency-key']) : null;
+          if (key === null) return act();
+          // only the declared fields are kept for a repeat, as only they are ever sent
+          const kept = async () => {
+            const a = await act();
+            return { ...a, data: Value.Clean(op.data, Value.Clone(a.data)) };
+          };
+          const run = await replays.run({ uid: uid(req), path, key, fields }, kept);
+          if (run.replayed) reply.header('idempotent-replayed', 'true');
+          return run.answer;
         },
       });
     };
@@ -98,6 +131,8 @@ export function makeCtx(app: FastifyInstance, db: Db, clock: Clock, opts: Sandbo
     clock,
     opts,
     passwords,
+    limits: limits(db, clock),
+    origin: publicOrigin(app, opts.publicUrl),
     uid,
     api: apiOn(app),
     on: (scope) => ({ ...ctx, app: scope, api: apiOn(scope) }),

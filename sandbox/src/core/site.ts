@@ -1,31 +1,39 @@
-import type { FastifyRequest } from 'fastify';
-import { ApiError, CODE } from './envelope.js';
+import type { FastifyInstance } from 'fastify';
 
-// The sandbox is also the H5 site and the providers: addresses it hands out are on the origin asked.
+// The sandbox is also the H5 site and the providers. The addresses it hands out and the return addresses
+// it accepts are on its public address, a setting: never on the Host header, which the caller chooses.
 
-/** The origin a request came in on, as its Host header gives it, e.g. http://127.0.0.1:8080. */
-export const requestOrigin = (req: FastifyRequest) => `${req.protocol}://${req.headers.host ?? req.host}`;
+/** The origin of a `publicUrl` setting ("https://vostrel.example"); throws when it is no plain http(s) address. */
+export function parsePublicUrl(raw: string): string {
+  let u: URL | null = null;
+  try {
+    u = new URL(raw);
+  } catch {
+    // refused below
+  }
+  if (!u || (u.protocol !== 'http:' && u.protocol !== 'https:') || u.username || u.password) {
+    throw new Error(`publicUrl must be an http(s) address such as https://vostrel.example, not ${JSON.stringify(raw)}`);
+  }
+  return u.origin;
+}
 
 /**
- * The origin normalised the way URL parsing normalises it (no default port), so that it can be
- * compared with `new URL(...).origin`. Null when the Host header is not a host.
+ * The public origin: the setting when given; otherwise the address the app listens on, read when asked
+ * (servers often listen on port 0); before it listens, http://localhost, the origin injected requests carry.
  */
-export function siteOrigin(req: FastifyRequest): string | null {
-  try {
-    const o = new URL(requestOrigin(req)).origin;
-    return o === 'null' ? null : o;
-  } catch {
-    return null;
-  }
+export function publicOrigin(app: FastifyInstance, publicUrl: string | undefined): () => string {
+  const fixed = publicUrl === undefined ? null : parsePublicUrl(publicUrl);
+  return () => {
+    if (fixed) return fixed;
+    const a = app.server.address();
+    if (!a || typeof a === 'string') return 'http://localhost';
+    const wildcard = a.address === '0.0.0.0' || a.address === '::';
+    const host = wildcard ? 'localhost' : a.family === 'IPv6' ? `[${a.address}]` : a.address;
+    return new URL(`http://${host}:${a.port}`).origin;
+  };
 }
 
-export function requireOrigin(req: FastifyRequest): string {
-  const o = siteOrigin(req);
-  if (!o) throw new ApiError('请求不正确', CODE.BAD_INPUT);
-  return o;
-}
-
-/** Stored picture paths are site-relative; answers carry full addresses on the origin asked. */
+/** Stored picture paths are site-relative; answers carry full addresses on the public origin. */
 export function absUrl(origin: string, path: string): string {
   return path.startsWith('/') && !path.startsWith('//') ? `${origin}${path}` : path;
 }

@@ -1,4 +1,5 @@
-import { api, type Fields } from '@/api/client';
+import type { Fields } from '@/api/client';
+import { sendLoad } from '@/app/early';
 import { pageRows } from '@/api/envelope';
 import { usePagedList } from '@/composables/usePagedList';
 import { listedRows, type CollectionSummary, type ListedCollection } from './sale';
@@ -9,7 +10,7 @@ import { listedRows, type CollectionSummary, type ListedCollection } from './sal
  * parts when it arrives.
  */
 export function useCollectionList(filters: Fields, opts: { bind?: boolean } = {}) {
-  return usePagedList<ListedCollection>((fields) => api.getCollectionlist(fields), {
+  return usePagedList<ListedCollection>((fields) => sendLoad('getCollectionlist', fields), {
     limit: 20,
     refreshLimit: 20,
     filters,

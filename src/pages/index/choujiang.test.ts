@@ -226,3 +226,37 @@ describe('lottery', () => {
     expect(switchTab).toHaveBeenCalledExactlyOnceWith('/pages/index/index');
   });
 });
+
+describe('a draw whose answer was lost', () => {
+  it('is sent again with its key, so the server can answer it with that draw; an answer ends the key', async () => {
+    const outcomes: (Response | 'lost')[] = [
+      'lost',
+      'lost',
+      envelope(null, 2000, '剩余次数不足5次'),
+      envelope([prize('10积分')]),
+      envelope([prize('50积分')]),
+    ];
+    const server = fakeServer({
+      '/api/award/index': () => envelope({ user_award_num: 3, award_total: 0 }),
+      '/api/award/awardlist': () => envelope([]),
+      '/api/award/run': () => {
+        const next = outcomes.shift()!;
+        return next === 'lost' ? Promise.reject(new TypeError('connection reset')) : next;
+      },
+    });
+    const page = await open();
+    await tap(page, 'draw-1');
+    await tap(page, 'draw-1');
+    await tap(page, 'draw-5');
+    await tap(page, 'draw-1');
+    await later(2000);
+    await closeResult(page);
+    await tap(page, 'draw-1');
+    const runs = server.callsTo('/api/award/run');
+    expect(runs.map((r) => r.fields.num)).toEqual([1, 1, 5, 1, 1]);
+    const [lost, again, five, answered, next] = runs.map((r) => r.headers.get('idempotency-key'));
+    expect(lost).toMatch(/^[A-Za-z0-9_-]{32}$/);
+    expect([again, answered]).toEqual([lost, lost]);
+    expect(new Set([lost, five, next]).size).toBe(3);
+  });
+});

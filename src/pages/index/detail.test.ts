@@ -361,6 +361,46 @@ describe('placing the order', () => {
       'sandh5payres://pages/index/detail?type=&id=2&order_sn=',
     );
   });
+
+  it('"去支付" again after a lost answer is the same order under the same key; an answer or another channel brings a new one', async () => {
+    const outcomes: (Response | 'lost')[] = [
+      'lost',
+      'lost',
+      envelope(null, 1001, '库存不足，仅剩2份'),
+      envelope({ order_sn: 'FO1', params: SD_PARAMS }),
+    ];
+    const { server, page } = await ready({
+      '/api/order/collectionorder': () => {
+        const next = outcomes.shift()!;
+        return next === 'lost' ? Promise.reject(new TypeError('connection reset')) : next;
+      },
+    });
+    const pay = async () => {
+      await tap(page, 'go-pay');
+      await later(500);
+    };
+    const reopen = async () => {
+      await tap(page, 'buy-now');
+      await later(500);
+    };
+    await pay();
+    expect(fp.toastTexts()).toEqual(['网络异常，请稍后重试']);
+    await reopen();
+    await pay();
+    await reopen();
+    await tap(page, 'channel-1');
+    await pay();
+    await reopen();
+    await pay();
+    const orders = server.callsTo('/api/order/collectionorder');
+    expect(orders.map((o) => o.fields.pay_type)).toEqual([2, 2, 1, 1]);
+    expect(orders[1].fields).toEqual(orders[0].fields);
+    const [lost, again, otherChannel, afterRefusal] = orders.map((o) => o.headers.get('idempotency-key'));
+    expect(lost).toMatch(/^[A-Za-z0-9_-]{32}$/);
+    expect(again).toBe(lost);
+    expect(new Set([lost, otherChannel, afterRefusal]).size).toBe(3);
+    expect(sandpay.cashierPaySingle).toHaveBeenCalledOnce();
+  });
 });
 
 describe('result check on show', () => {

@@ -172,6 +172,22 @@ describe('signing in', () => {
     expect(w.find('[data-testid="agree"]').attributes('aria-checked')).toBe('true');
   });
 
+  it.each([
+    ['no data', () => envelope(null)],
+    ['an empty token', () => envelope({ token: '' })],
+    ['a token no request could carry', () => envelope({ token: 'tök\r\n' })],
+  ])('stays signed out after a success with %s', async (_name, answer) => {
+    server(answer);
+    const w = await open();
+    await fill(w, { username: '13812345678', password: 'secret1', checked: true });
+    await tapLogin(w);
+    vi.advanceTimersByTime(3000);
+    expect(fp.toastTexts()).toEqual(['登录失败，请稍后重试']);
+    expect(fp.store.has('tokenInfo')).toBe(false);
+    expect(switchTab).not.toHaveBeenCalled();
+    expect((w.find('[data-testid="password"] input').element as HTMLInputElement).value).toBe('secret1');
+  });
+
   it('takes one tap per 500 ms', async () => {
     const srv = server(() => envelope(null, 1001, '账号或密码错误'));
     const w = await open();
@@ -258,7 +274,7 @@ describe('SMS code on the sign-in screen', () => {
     expect(w.find('[data-testid="sms-button"]').text()).toBe('获取验证码');
   });
 
-  it('sends a second request when tapped again before the first answer', async () => {
+  it('asks once when tapped again before the first answer', async () => {
     let release!: () => void;
     const held = new Promise<void>((r) => (release = r));
     const srv = server(undefined, async () => {
@@ -269,7 +285,7 @@ describe('SMS code on the sign-in screen', () => {
     await fill(w, { loginType: 2, username: '13812345678', checked: true });
     await tapCode(w);
     await tapCode(w);
-    expect(srv.callsTo('/api/login/sendsms')).toHaveLength(2);
+    expect(srv.callsTo('/api/login/sendsms')).toHaveLength(1);
     release();
     await flushPromises();
     expect(w.find('[data-testid="sms-button"]').text()).toBe('60s');

@@ -138,9 +138,9 @@ describe('password reset', () => {
 });
 
 describe('code button taps before the answer', () => {
-  // sign-up sends every tap; the reset screen drops taps within 500 ms
+  // a tap while the first request is out asks nothing more
   it.each([
-    ['register', 2],
+    ['register', 1],
     ['reset', 1],
   ] as const)('%s sends %i request(s) for two quick taps', async (screen, requests) => {
     let release!: () => void;

@@ -4,10 +4,10 @@ import { NoFields, op } from '../../../../contract/define.js';
 import { walletOps } from '../../../../contract/wallet.js';
 import type { Ctx } from '../../core/ctx.js';
 import { ApiError, CODE } from '../../core/envelope.js';
-import { requestOrigin } from '../../core/site.js';
+import { absUrl } from '../../core/site.js';
 import { MOBILE_WORDS } from './routes.js';
 import type { SmsCodes } from './sms.js';
-import { UPLOAD_MAX_BYTES, imageKind, ownUploadName, uploadAddress, uploads } from './uploads.js';
+import { UPLOAD_MAX_BYTES, imageKind, ownUploadName, uploadPath, uploads } from './uploads.js';
 import { getUser, userRecord } from './users.js';
 
 export const NICKNAME_MAX = 18;
@@ -31,7 +31,7 @@ export function profileRoutes(ctx: Ctx, sms: SmsCodes): void {
     'GET',
     '/api/user/userinfo',
     accountOps.getUserInfo,
-    (_f, req) => userRecord(getUser(db, ctx.uid(req))),
+    (_f, req) => userRecord(getUser(db, ctx.uid(req)), ctx.origin()),
     signedIn,
   );
 
@@ -45,10 +45,12 @@ export function profileRoutes(ctx: Ctx, sms: SmsCodes): void {
       const len = [...nickname].length;
       if (len < 1 || len > NICKNAME_MAX) throw new ApiError(`昵称长度须为1-${NICKNAME_MAX}个字符`, CODE.BAD_INPUT);
       if (UNSAFE_TEXT.test(nickname)) throw new ApiError('昵称包含不支持的字符', CODE.BAD_INPUT);
-      // Only pictures this user uploaded here (or the current one) are accepted; the address is stored as built here.
-      const name = ownUploadName(db, requestOrigin(req), f.avatar, u.id);
-      if (!name && f.avatar !== u.avatar) throw new ApiError('头像地址无效，请重新上传', CODE.BAD_INPUT);
-      const avatar = name ? uploadAddress(requestOrigin(req), name) : u.avatar;
+      // Only pictures this user uploaded here (or the current one) are accepted; they are stored site-relative.
+      const name = ownUploadName(db, ctx.origin(), f.avatar, u.id);
+      if (!name && f.avatar !== absUrl(ctx.origin(), u.avatar)) {
+        throw new ApiError('头像地址无效，请重新上传', CODE.BAD_INPUT);
+      }
+      const avatar = name ? uploadPath(name) : u.avatar;
       db.prepare('UPDATE users SET avatar = ?, nickname = ? WHERE id = ?').run(avatar, nickname, u.id);
       return null;
     },
@@ -169,7 +171,7 @@ export function profileRoutes(ctx: Ctx, sms: SmsCodes): void {
         }
         const kind = imageKind(bytes);
         if (!kind) throw new ApiError('仅支持 PNG、JPEG、GIF、WebP 格式的图片', CODE.BAD_INPUT);
-        return uploadAddress(requestOrigin(req), await pictures.save(uid, bytes, kind));
+        return absUrl(ctx.origin(), uploadPath(await pictures.save(uid, bytes, kind)));
       },
       signedIn,
     );

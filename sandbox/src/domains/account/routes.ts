@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { Type } from 'typebox';
 import { accountOps } from '../../../../contract/account.js';
 import { Mobile } from '../../../../contract/common.js';
@@ -6,6 +7,7 @@ import { updateOps } from '../../../../contract/update.js';
 import { issueToken } from '../../core/auth.js';
 import type { Ctx } from '../../core/ctx.js';
 import { ApiError, CODE } from '../../core/envelope.js';
+import type { Limit } from '../../core/limits.js';
 import type { SmsCodes } from './sms.js';
 import { createUser, userByMobile } from './users.js';
 
@@ -15,8 +17,22 @@ export const APP_VERSION = '1.6.0';
 export const PASSWORD_RULE = /^[\x21-\x7e]{6,20}$/;
 export const PASSWORD_RULE_MESSAGE = '密码须为6-20位字母、数字或符号，不能包含空格';
 
-const LOCK_AFTER = 5;
-const LOCK_WINDOW_S = 15 * 60;
+/** password attempts per number; a right one clears them */
+const PASSWORD_PER_NUMBER: Limit = {
+  name: 'password',
+  max: 5,
+  windowS: 15 * 60,
+  message: '密码错误次数过多，请15分钟后再试或使用验证码登录',
+};
+/** password attempts per client address, whatever the numbers; a right one is given back */
+const PASSWORD_PER_CLIENT: Limit = {
+  name: 'password-client',
+  max: 30,
+  windowS: 15 * 60,
+  message: '登录尝试过于频繁，请15分钟后再试',
+};
+/** Code sign-in and reset answer a wrong code and an unknown number alike, so neither tells who is registered. */
+const WRONG_CODE_OR_NUMBER = '验证码错误或手机号未注册';
 
 /** The sign-in screens' sentences. */
 export const MOBILE_WORDS = { empty: '请输入手机号', invalid: '手机号格式错误' };
@@ -33,27 +49,12 @@ const testBuyer = op(Type.Object({ mobile: Mobile }), Type.Object({ uid: Type.In
 
 /** Sign-in, registration, password reset, SMS codes, settings and the version check. */
 export function sessionRoutes(ctx: Ctx, sms: SmsCodes): void {
-  const { db, clock, passwords } = ctx;
+  const { db, clock, passwords, limits } = ctx;
 
-  const failures = {
-    locked(mobile: string): boolean {
-      const row = db.prepare('SELECT count, window_start FROM login_failures WHERE mobile = ?').get(mobile) as
-        { count: number; window_start: number } | undefined;
-      return !!row && row.count >= LOCK_AFTER && clock.now() - row.window_start < LOCK_WINDOW_S;
-    },
-    note(mobile: string): void {
-      const now = clock.now();
-      db.prepare(
-        `INSERT INTO login_failures (mobile, count, window_start) VALUES (?, 1, ?)
-         ON CONFLICT(mobile) DO UPDATE SET
-           count = CASE WHEN ? - window_start < ? THEN count + 1 ELSE 1 END,
-           window_start = CASE WHEN ? - window_start < ? THEN window_start ELSE ? END`,
-      ).run(mobile, now, now, LOCK_WINDOW_S, now, LOCK_WINDOW_S, now);
-    },
-    clear(mobile: string): void {
-      db.prepare('DELETE FROM login_failures WHERE mobile = ?').run(mobile);
-    },
-  };
+  // Checked against for unknown numbers too, so an answer takes as long whether the number is registered or not.
+  let unknownHash: Promise<string> | undefined;
+  const hashFor = (u: { password_hash: string | null } | undefined) =>
+    u?.password_hash ?? (unknownHash ??= passwords.hash(randomBytes(16).toString('hex')));
 
   const signIn = (uid: number) => {
     db.prepare('DELETE FROM tokens WHERE uid = ? AND expires_at <= ?').run(uid, clock.now());
@@ -64,8 +65,8 @@ export function sessionRoutes(ctx: Ctx, sms: SmsCodes): void {
     'POST',
     '/api/login/sendsms',
     accountOps.sendsms,
-    (f) => {
-      sms.send(f.username);
+    (f, req) => {
+      sms.send(f.username, req.ip);
       return null;
     },
     { words: { username: MOBILE_WORDS } },
@@ -75,21 +76,26 @@ export function sessionRoutes(ctx: Ctx, sms: SmsCodes): void {
     'POST',
     '/api/login/index',
     accountOps.login,
-    async (f) => {
+    async (f, req) => {
       if (f.password !== undefined) {
-        if (failures.locked(f.username)) throw new ApiError('密码错误次数过多，请15分钟后再试或使用验证码登录');
+        // The attempt counts before the slow check, so guesses sent together meet the limits one by one.
+        db.transaction(() => {
+          limits.take(PASSWORD_PER_NUMBER, f.username);
+          limits.take(PASSWORD_PER_CLIENT, req.ip);
+        })();
         const u = userByMobile(db, f.username);
-        if (!u || !(await passwords.verify(f.password, u.password_hash))) {
-          failures.note(f.username);
-          throw new ApiError('账号或密码错误');
-        }
-        failures.clear(f.username);
+        const right = await passwords.verify(f.password, await hashFor(u));
+        if (!u || !u.password_hash || !right) throw new ApiError('账号或密码错误');
+        limits.clear(PASSWORD_PER_NUMBER, f.username);
+        limits.giveBack(PASSWORD_PER_CLIENT, req.ip);
         return signIn(u.id);
       }
       if (f.code === undefined) throw new ApiError('请输入密码或验证码', CODE.BAD_INPUT);
+      sms.check(f.username, f.code, WRONG_CODE_OR_NUMBER);
+      // an unknown number keeps its code, for registering with it
       const u = userByMobile(db, f.username);
-      if (!u) throw new ApiError('该手机号未注册，请先注册');
-      sms.consume(f.username, f.code);
+      if (!u) throw new ApiError(WRONG_CODE_OR_NUMBER);
+      sms.consume(f.username, f.code, WRONG_CODE_OR_NUMBER);
       return signIn(u.id);
     },
     { words: { username: MOBILE_WORDS } },
@@ -101,6 +107,8 @@ export function sessionRoutes(ctx: Ctx, sms: SmsCodes): void {
     accountOps.register,
     async (f) => {
       if (!PASSWORD_RULE.test(f.password)) throw new ApiError(PASSWORD_RULE_MESSAGE, CODE.BAD_INPUT);
+      // Only someone who holds the number learns that it is taken; the code stays usable until it is spent.
+      sms.check(f.username, f.code);
       if (userByMobile(db, f.username)) throw new ApiError('该手机号已注册，请直接登录');
       const inviteCode = (f.invite_code ?? '').trim().toUpperCase();
       const inviter = inviteCode
@@ -131,17 +139,18 @@ export function sessionRoutes(ctx: Ctx, sms: SmsCodes): void {
     async (f) => {
       if (f.password !== f.password1) throw new ApiError('两次密码输入不一致', CODE.BAD_INPUT);
       if (!PASSWORD_RULE.test(f.password)) throw new ApiError(PASSWORD_RULE_MESSAGE, CODE.BAD_INPUT);
-      if (!userByMobile(db, f.username)) throw new ApiError('该手机号未注册');
+      sms.check(f.username, f.code, WRONG_CODE_OR_NUMBER);
+      if (!userByMobile(db, f.username)) throw new ApiError(WRONG_CODE_OR_NUMBER);
 
       const hash = await passwords.hash(f.password);
       const u = userByMobile(db, f.username);
-      if (!u) throw new ApiError('该手机号未注册');
-      sms.consume(f.username, f.code);
+      if (!u) throw new ApiError(WRONG_CODE_OR_NUMBER);
+      sms.consume(f.username, f.code, WRONG_CODE_OR_NUMBER);
       db.transaction(() => {
         db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, u.id);
         // Whoever knew the old password is signed out everywhere.
         db.prepare('DELETE FROM tokens WHERE uid = ?').run(u.id);
-        failures.clear(u.mobile);
+        limits.clear(PASSWORD_PER_NUMBER, u.mobile);
       })();
       return null;
     },

@@ -83,4 +83,14 @@ export const accountSchema: Migrations = {
     balancesToCents,
     ...BALANCES.map((col) => `ALTER TABLE users DROP COLUMN ${col}`),
   ],
+  3: [
+    // Wrong passwords are counted with the other rate limits from here on (the core's rate_limits).
+    `INSERT INTO rate_limits (name, key, window_start, count)
+     SELECT 'password', mobile, window_start, count FROM login_failures`,
+    `DROP TABLE login_failures`,
+    // Avatars were stored on whatever host the upload was sent to; they are kept site-relative now.
+    `UPDATE users SET avatar = substr(avatar, instr(avatar, '/uploads/'))
+     WHERE avatar GLOB 'http*://*/uploads/*'
+       AND substr(avatar, instr(avatar, '/uploads/') + length('/uploads/')) IN (SELECT name FROM uploads)`,
+  ],
 };

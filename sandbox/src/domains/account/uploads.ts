@@ -29,26 +29,25 @@ export function imageKind(bytes: Buffer): { ext: string; mime: string } | null {
 }
 
 /**
- * The upload name behind an address this sandbox handed out to `uid` for the origin the request came in on;
+ * The upload name behind an address this sandbox handed out to `uid`, on its public origin or site-relative;
  * null for anything else (another user's picture, another host, a made-up path).
  */
 export function ownUploadName(db: Db, origin: string, address: string, uid: number): string | null {
-  let url: URL, own: URL;
+  let url: URL;
   try {
-    url = new URL(address);
-    own = new URL(origin);
+    url = new URL(address, `${origin}/`);
   } catch {
     return null;
   }
-  // URL.origin drops a default port, which the Host header may carry.
-  if (url.origin !== own.origin || url.username || url.password || url.search || url.hash) return null;
+  if (url.origin !== origin || url.username || url.password || url.search || url.hash) return null;
   const m = /^\/uploads\/([^/]+)$/.exec(url.pathname);
   if (!m || !NAME.test(m[1])) return null;
   const row = db.prepare('SELECT uid FROM uploads WHERE name = ?').get(m[1]) as { uid: number } | undefined;
   return row?.uid === uid ? m[1] : null;
 }
 
-export const uploadAddress = (origin: string, name: string) => `${origin}/uploads/${name}`;
+/** Where a picture is kept, site-relative, as it is stored. */
+export const uploadPath = (name: string) => `/uploads/${name}`;
 
 export interface Uploads {
   /** Stores the picture for `uid` and returns its name. */

@@ -5,6 +5,7 @@ import type { Passwords } from '../../core/auth.js';
 import type { Db } from '../../core/db.js';
 import { ApiError, CODE } from '../../core/envelope.js';
 import { centsText } from '../../core/money.js';
+import { absUrl } from '../../core/site.js';
 
 export interface UserRow {
   id: number;
@@ -90,12 +91,12 @@ const maskMiddle = (s: string | null, head: number, tail: number) =>
  * The record the client caches; secrets (hashes) never leave the server, and the identity and card numbers
  * travel masked since the device keeps the record in plain storage.
  */
-export function userRecord(u: UserRow): Static<typeof UserRecord> {
+export function userRecord(u: UserRow, origin: string): Static<typeof UserRecord> {
   return {
     id: u.id,
     mobile: u.mobile,
     nickname: u.nickname,
-    avatar: u.avatar,
+    avatar: absUrl(origin, u.avatar),
     headframe: u.headframe,
     is_auth: u.is_auth,
     real_name: u.real_name,

@@ -5,7 +5,7 @@ import { lotteryOps } from '../../../../contract/lottery.js';
 import type { Ctx } from '../../core/ctx.js';
 import { offset } from '../../core/db.js';
 import { ApiError, CODE } from '../../core/envelope.js';
-import { absRich, requireOrigin } from '../../core/site.js';
+import { absRich } from '../../core/site.js';
 import { chinaTime } from '../../core/time.js';
 import { adjustIntegral, userByMobile } from '../account/users.js';
 import { getActivity } from '../shop/activities.js';
@@ -36,16 +36,16 @@ export function lotteryRoutes(ctx: Ctx): void {
     signedIn,
   );
 
-  ctx.api('POST', '/api/award/awardlist', lotteryOps.awardlist, (f, req) => {
+  ctx.api('POST', '/api/award/awardlist', lotteryOps.awardlist, (f) => {
     const a = lottery(f.activity_id);
     const prizes = db
       .prepare('SELECT * FROM award_prizes WHERE activity_id = ? ORDER BY sort, id')
       .all(a.id) as PrizeRow[];
-    return prizes.map((p) => prizeRecord(p, requireOrigin(req)));
+    return prizes.map((p) => prizeRecord(p, ctx.origin()));
   });
 
-  ctx.api('POST', '/api/award/awardrule', lotteryOps.awardrule, (f, req) =>
-    absRich(requireOrigin(req), lottery(f.activity_id).rule),
+  ctx.api('POST', '/api/award/awardrule', lotteryOps.awardrule, (f) =>
+    absRich(ctx.origin(), lottery(f.activity_id).rule),
   );
 
   ctx.api(
@@ -54,7 +54,7 @@ export function lotteryRoutes(ctx: Ctx): void {
     lotteryOps.awardlogs,
     (f, req) => {
       const uid = ctx.uid(req);
-      const origin = requireOrigin(req);
+      const origin = ctx.origin();
       const a = lottery(f.activity_id);
       const page = f.page ?? 1;
       const limit = f.limit ?? 20;
@@ -87,7 +87,7 @@ export function lotteryRoutes(ctx: Ctx): void {
     lotteryOps.awardrun,
     (f, req) => {
       const uid = ctx.uid(req);
-      const origin = requireOrigin(req);
+      const origin = ctx.origin();
       const a = lottery(f.activity_id);
       const now = clock.now();
       if (now < a.start_time) throw refuse('活动未开始');
@@ -114,7 +114,7 @@ export function lotteryRoutes(ctx: Ctx): void {
         return won;
       })();
     },
-    signedIn,
+    { ...signedIn, idempotent: true },
   );
 
   if (!ctx.opts.testMode) return;

@@ -1,11 +1,15 @@
 import { shopOps } from '../../../../contract/shop.js';
 import type { Ctx } from '../../core/ctx.js';
 import { ApiError, CODE } from '../../core/envelope.js';
-import { requireOrigin } from '../../core/site.js';
 import { adjustIntegral } from '../account/users.js';
-import { acceptsPayType, getCollection, sellStatus } from '../shop/catalogue.js';
+import { acceptsPayType, getCollection, sellStatus, type CollectionRow } from '../shop/catalogue.js';
 import { isHuifuReturn, isSandpayReturn, payLaunch } from './payments.js';
 import { ORDER_STATUS, PAY_TYPE, PAY_WINDOW_S, closeExpiredOrders, newOrderSn } from './service.js';
+
+/** unpaid first-issue orders one account may wait on at once */
+const MAX_WAITING_ORDERS = 3;
+/** unpaid copies of one collection one account may hold: two orders' worth, so a buyer may start over once */
+const heldCap = (c: CollectionRow) => 2 * c.first_buy_num;
 
 export function ordersRoutes(ctx: Ctx): void {
   const { db, clock } = ctx;
@@ -22,7 +26,7 @@ export function ordersRoutes(ctx: Ctx): void {
     shopOps.collectionorder,
     (f, req) => {
       const uid = ctx.uid(req);
-      const origin = requireOrigin(req);
+      const origin = ctx.origin();
       const num = Number(f.num);
       if (f.pay_type === PAY_TYPE.SANDPAY && f.returntype === undefined) {
         throw new ApiError('参数错误：returntype不能为空', CODE.BAD_INPUT);
@@ -42,6 +46,16 @@ export function ordersRoutes(ctx: Ctx): void {
         if (left <= 0) throw new ApiError('已售罄');
         if (num > c.first_buy_num) throw new ApiError(`每单最多购买${c.first_buy_num}份`);
         if (num > left) throw new ApiError(`库存不足，仅剩${left}份`);
+        // Unpaid orders hold stock for their pay window: one account may not sit on an edition.
+        const waiting = db
+          .prepare(
+            `SELECT COUNT(*) AS orders, COALESCE(SUM(CASE WHEN collection_id = ? THEN num END), 0) AS held
+             FROM first_orders WHERE uid = ? AND status = 0`,
+          )
+          .get(c.id, uid) as { orders: number; held: number };
+        if (waiting.orders >= MAX_WAITING_ORDERS || waiting.held + num > heldCap(c)) {
+          throw new ApiError('您有未支付的订单，请先完成支付');
+        }
 
         // The price is the catalogue's, whatever the client may think it is.
         const amount = c.price_cents * num;
@@ -81,7 +95,7 @@ export function ordersRoutes(ctx: Ctx): void {
         return payLaunch(db, origin, payable, now);
       })();
     },
-    { signedIn: true },
+    { signedIn: true, idempotent: true },
   );
 
   ctx.api(

@@ -5,18 +5,8 @@ import { OrderSn } from '../../../../contract/market.js';
 import type { Ctx } from '../../core/ctx.js';
 import { ApiError, CODE } from '../../core/envelope.js';
 import { centsText } from '../../core/money.js';
-import { requireOrigin, siteOrigin } from '../../core/site.js';
 import { sendPage } from '../../pages/html.js';
-import {
-  HUIFU,
-  SANDPAY,
-  SITE,
-  callbackPage,
-  errorPage,
-  huifuPage,
-  sandpayPage,
-  sdPayPage,
-} from '../../pages/provider.js';
+import { HUIFU, SANDPAY, callbackPage, errorPage, huifuPage, sandpayPage, sdPayPage } from '../../pages/provider.js';
 import { huifuCallbackUrl, orderForToken, sandpayAppUrl, type CashierParams } from '../orders/payments.js';
 import { PAY_TYPE, closeExpiredOrders, payFirstOrder, type FirstOrderRow } from '../orders/service.js';
 import { getCollection } from '../shop/catalogue.js';
@@ -72,12 +62,7 @@ export function providersRoutes(ctx: Ctx): void {
   const htmlRoute = (
     path: string,
     handler: (req: FastifyRequest, reply: FastifyReply, origin: string) => FastifyReply,
-  ) =>
-    ctx.app.get(path, (req, reply) => {
-      const origin = siteOrigin(req);
-      if (!origin) return sendPage(reply, 400, errorPage(SITE, 'Vostrel', '请求不正确'));
-      return handler(req, reply, origin);
-    });
+  ) => ctx.app.get(path, (req, reply) => handler(req, reply, ctx.origin()));
 
   // ---- Huifu: the pay page shown in the app's web view ----
 
@@ -91,8 +76,8 @@ export function providersRoutes(ctx: Ctx): void {
     return sendPage(reply, 200, huifuPage(view(o, 'huifu', token, back)));
   });
 
-  ctx.api('POST', '/sim/huifu/pay', huifuPay, (f, req) => {
-    const origin = requireOrigin(req);
+  ctx.api('POST', '/sim/huifu/pay', huifuPay, (f) => {
+    const origin = ctx.origin();
     const o = linkedOrder(f.order_sn, f.token, PAY_TYPE.HUIFU);
     if (!o) throw new ApiError('支付链接无效或已失效', CODE.NOT_FOUND);
     const redirect = huifuCallbackUrl(o.returnurl, o.order_sn, origin);

@@ -6,7 +6,7 @@ import { CollectionDetail, shopOps } from '../../../../contract/shop.js';
 import type { Ctx } from '../../core/ctx.js';
 import { likeAnywhere, offset } from '../../core/db.js';
 import { ApiError, CODE } from '../../core/envelope.js';
-import { absRich, absUrl, requireOrigin } from '../../core/site.js';
+import { absRich, absUrl } from '../../core/site.js';
 import { chinaTime } from '../../core/time.js';
 import { artFor, renderSvg } from '../../pages/images.js';
 import { homeActivity, nextRandomCompound, runningLottery } from './activities.js';
@@ -27,8 +27,8 @@ const moveSale = op(
 export function shopRoutes(ctx: Ctx): void {
   const { db, clock } = ctx;
 
-  ctx.api('GET', '/api/index/getbanner', shopOps.getBanner, (_f, req) => {
-    const origin = requireOrigin(req);
+  ctx.api('GET', '/api/index/getbanner', shopOps.getBanner, (_f) => {
+    const origin = ctx.origin();
     const rows = db.prepare('SELECT image, notice_id FROM banners ORDER BY sort DESC, id').all() as {
       image: string;
       notice_id: number | null;
@@ -36,8 +36,8 @@ export function shopRoutes(ctx: Ctx): void {
     return rows.map((b) => ({ img_url: absUrl(origin, b.image), notice_id: b.notice_id ?? '' }));
   });
 
-  ctx.api('POST', '/api/index/getnotices', shopOps.get_notices, (f, req) => {
-    const origin = requireOrigin(req);
+  ctx.api('POST', '/api/index/getnotices', shopOps.get_notices, (f) => {
+    const origin = ctx.origin();
     const page = f.page ?? 1;
     const limit = f.limit ?? 10;
     const rows = db
@@ -55,16 +55,16 @@ export function shopRoutes(ctx: Ctx): void {
     };
   });
 
-  ctx.api('GET', '/api/login/noticesdetail', accountOps.noticesdetail, (f, req) => {
-    const origin = requireOrigin(req);
+  ctx.api('GET', '/api/login/noticesdetail', accountOps.noticesdetail, (f) => {
+    const origin = ctx.origin();
     const row = db.prepare('SELECT title, content FROM notices WHERE id = ?').get(f.id) as
       { title: string; content: string } | undefined;
     if (!row) throw new ApiError('公告不存在', CODE.NOT_FOUND);
     return { title: row.title, content: absRich(origin, row.content) };
   });
 
-  ctx.api('GET', '/api/index/collectionlist', shopOps.getCollectionlist, (f, req) => {
-    const origin = requireOrigin(req);
+  ctx.api('GET', '/api/index/collectionlist', shopOps.getCollectionlist, (f) => {
+    const origin = ctx.origin();
     const page = f.page ?? 1;
     const limit = f.limit ?? 20;
     const now = clock.now();
@@ -77,18 +77,18 @@ export function shopRoutes(ctx: Ctx): void {
     return { data: rows.map((c) => collectionSummary(c, origin, now)), total: n };
   });
 
-  ctx.api('GET', '/api/index/collectiondetail', shopOps.getCollectiondetail, (f, req) =>
-    collectionDetail(getCollection(db, Number(f.id)), requireOrigin(req), clock.now()),
+  ctx.api('GET', '/api/index/collectiondetail', shopOps.getCollectiondetail, (f) =>
+    collectionDetail(getCollection(db, Number(f.id)), ctx.origin(), clock.now()),
   );
 
-  ctx.api('POST', '/api/award/activitylist', shopOps.activitylist, (_f, req) => {
+  ctx.api('POST', '/api/award/activitylist', shopOps.activitylist, (_f) => {
     const a = runningLottery(db, clock.now());
-    return a ? homeActivity(a, requireOrigin(req)) : null;
+    return a ? homeActivity(a, ctx.origin()) : null;
   });
 
-  ctx.api('POST', '/api/randomcompound/index', shopOps.suijiindex, (_f, req) => {
+  ctx.api('POST', '/api/randomcompound/index', shopOps.suijiindex, (_f) => {
     const a = nextRandomCompound(db, clock.now());
-    return a ? homeActivity(a, requireOrigin(req)) : null;
+    return a ? homeActivity(a, ctx.origin()) : null;
   });
 
   ctx.app.get('/static/img/:file', (req, reply) => {
@@ -106,13 +106,13 @@ export function shopRoutes(ctx: Ctx): void {
 
   if (!ctx.opts.testMode) return;
 
-  ctx.api('POST', '/__sandbox/shop/collection', moveSale, (f, req) => {
+  ctx.api('POST', '/__sandbox/shop/collection', moveSale, (f) => {
     const now = clock.now();
     const c = getCollection(db, Number(f.id));
     const start = f.start_in === undefined ? c.start_time : now + f.start_in;
     const end = f.end_in === undefined ? Math.max(c.end_time, start + 86400) : now + f.end_in;
     if (end <= start) throw new ApiError('参数错误：end_in必须晚于start_in', CODE.BAD_INPUT);
     db.prepare('UPDATE collections SET start_time = ?, end_time = ? WHERE id = ?').run(start, end, c.id);
-    return collectionDetail(getCollection(db, c.id), requireOrigin(req), now);
+    return collectionDetail(getCollection(db, c.id), ctx.origin(), now);
   });
 }
