@@ -43,13 +43,17 @@ const collection = (id: number) => ({
 const page = <T>(rows: T[]) => envelope({ data: rows, total: rows.length });
 
 let fp: ReturnType<typeof fakePlatform>;
-let sandpay: { cashierPaySingle: ReturnType<typeof vi.fn>; SDPTSinglePayMethod: ReturnType<typeof vi.fn> };
+const cashier = () => ({
+  cashierPaySingle: vi.fn(async (_params: unknown) => undefined),
+  SDPTSinglePayMethod: vi.fn(async (_params: unknown) => undefined),
+});
+let sandpay: ReturnType<typeof cashier>;
 let opened: { unmount(): void }[] = [];
 beforeEach(() => {
   // setImmediate stays real: the page helpers flush promises with it
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
   vi.setSystemTime(T0);
-  sandpay = { cashierPaySingle: vi.fn(async () => undefined), SDPTSinglePayMethod: vi.fn(async () => undefined) };
+  sandpay = cashier();
   fp = fakePlatform({ sandpay });
   shell.platform = 'android';
 });
