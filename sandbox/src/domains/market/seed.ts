@@ -20,7 +20,7 @@ const CLASSES: Record<number, 2 | 3> = { 6: 2, 3: 3 };
  * Copies of the second demo user on the market. Serials are among those the shop's demo data counts
  * as already sold, so first-issue stock and circulation counts stay as seeded.
  */
-export const DEMO_LISTINGS: {
+const DEMO_LISTINGS: {
   collection: number;
   serial: number;
   price: number;
