@@ -6,7 +6,7 @@ import { passwords } from './core/auth.js';
 import { Clock } from './core/clock.js';
 import { testControls } from './core/controls.js';
 import { makeCtx, type SandboxOptions } from './core/ctx.js';
-import { memoryDb, migrate, openDb } from './core/db.js';
+import { memoryDb, migrate, openDb, type Db } from './core/db.js';
 import { answerFailures } from './core/envelope.js';
 import { DOMAINS } from './domains/index.js';
 
@@ -15,6 +15,8 @@ export type { SandboxOptions } from './core/ctx.js';
 export interface Sandbox {
   app: FastifyInstance;
   clock: Clock;
+  /** for tests that set up or inspect rows directly */
+  db: Db;
 }
 
 const SCHEMAS = DOMAINS.flatMap((d) => (d.schema ? [d.schema] : []));
@@ -44,5 +46,5 @@ export async function buildSandbox(opts: SandboxOptions): Promise<Sandbox> {
   app.addHook('onClose', async () => {
     db.close();
   });
-  return { app, clock };
+  return { app, clock, db };
 }

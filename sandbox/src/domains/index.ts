@@ -5,6 +5,7 @@ import { orders } from './orders/index.js';
 import { market } from './market/index.js';
 import { lottery } from './lottery/index.js';
 import { providers } from './providers/index.js';
+import { holdings } from './holdings/index.js';
 
 // Every domain, registered in this order: tables by schema version, then routes, then demo data.
-export const DOMAINS: Domain[] = [account, shop, orders, market, lottery, providers];
+export const DOMAINS: Domain[] = [account, shop, orders, market, lottery, providers, holdings];
