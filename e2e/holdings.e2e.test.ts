@@ -133,11 +133,11 @@ describe('holdings', () => {
     await detail.getByTestId('open-box').click();
     await page.getByTestId('open-confirm-btn').click();
     await page.getByTestId('opening').waitFor({ state: 'visible' });
-    await page.getByTestId('result-crystals').filter({ hasText: '能量晶石 * 8' }).waitFor({ timeout: 10_000 });
+    await page.getByTestId('result-crystals').filter({ hasText: '能量晶石 * 10' }).waitFor({ timeout: 10_000 });
     expect(await page.getByTestId('opening').isVisible()).toBe(false);
     await shot(page, 'box-result');
     const after = (await call('GET', '/api/user/userinfo', {}, demo.token)).data.spar;
-    expect(Number(after) - Number(before)).toBeCloseTo(8, 2);
+    expect(Number(after) - Number(before)).toBeCloseTo(10, 2);
 
     await page.getByTestId('accept').click();
     const boxes = onPage(page, 'pages/mine/myBlindBox/myBlindBox');

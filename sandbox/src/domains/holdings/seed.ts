@@ -24,11 +24,11 @@ const FEE_RATES: [number, string][] = [
  */
 export const BOX_OUTCOMES: { box: number; collection?: number; spar?: number; image?: string; weight: number }[] = [
   { box: 9, collection: 2, weight: 2 },
-  { box: 9, spar: 500, image: img('prize-10'), weight: 5 },
-  { box: 9, spar: 2000, image: img('prize-50'), weight: 3 },
+  { box: 9, spar: 1000, image: img('prize-10'), weight: 5 },
+  { box: 9, spar: 5000, image: img('prize-50'), weight: 3 },
   { box: 10, collection: 8, weight: 1 },
   { box: 10, spar: 1000, image: img('prize-10'), weight: 3 },
-  { box: 11, spar: 800, image: img('prize-10'), weight: 1 },
+  { box: 11, spar: 1000, image: img('prize-10'), weight: 1 },
 ];
 
 /**
