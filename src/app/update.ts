@@ -1,32 +1,76 @@
 import { api } from '@/api/client';
 import { OK } from '@/api/envelope';
+import { FALLBACK_DOWNLOAD_URL } from '@/config';
 import { platform } from '@/platform';
+import { isNewer } from '@/utils/version';
 
-/** "1.6.0" -> 160: the dots removed, the leading digits read as a number; null when there are none. */
-export function versionNumber(name: unknown): number | null {
-  const m = /^\d+/.exec(String(name ?? '').replace(/\./g, ''));
-  return m ? Number(m[0]) : null;
+export { isNewer, versionNumber } from '@/utils/version';
+
+export const UPDATE_FOLDER = '_doc/update/';
+
+// Held from the start of a download to the end of the install, so showing the app again meanwhile starts nothing.
+let updating = false;
+
+function openFallback(): void {
+  platform.browser.open(encodeURI(FALLBACK_DOWNLOAD_URL));
 }
 
-export function isNewer(server: unknown, installed: unknown): boolean {
-  const s = versionNumber(server);
-  const i = versionNumber(installed);
-  return s !== null && i !== null && s > i;
-}
-
-/**
- * Asks the server for the current version each time the app is shown. Downloading and
- * installing a newer package is not part of this client yet; a newer version is only reported.
- */
-export async function upVer(): Promise<{ newer: boolean; downUrl?: string }> {
+/** Asks the server for the current version each time the app is shown; a newer one is installed at once. */
+export async function upVer(): Promise<void> {
+  let data: { version?: unknown; down_url?: unknown };
   try {
     const res = await api.checkversion();
-    if (res.code !== OK || !res.data) return { newer: false };
-    const data = res.data;
-    return isNewer(data.version, platform.app.versionName())
-      ? { newer: true, downUrl: data.down_url }
-      : { newer: false };
+    if (res.code !== OK || !res.data || typeof res.data !== 'object') return;
+    data = res.data as typeof data;
   } catch {
-    return { newer: false };
+    return;
+  }
+  if (isNewer(data.version, platform.app.versionName())) await downWgt(String(data.down_url ?? ''));
+}
+
+export async function downWgt(url: string): Promise<void> {
+  if (updating) return;
+  updating = true;
+  let hold = false;
+  try {
+    platform.dialog.showWaiting('正在下载更新包');
+    let result;
+    try {
+      result = await platform.app.download(url, UPDATE_FOLDER);
+    } catch {
+      result = { status: 0, filePath: '' };
+    }
+    platform.dialog.closeWaiting();
+    if (result.status === 200) {
+      await installWgt(result.filePath);
+      return;
+    }
+    void platform.dialog.alert(`安装失败${result.status}`);
+    // the guard stays until the user has been sent to the fallback page
+    hold = true;
+    setTimeout(() => {
+      updating = false;
+      openFallback();
+    }, 1000);
+  } finally {
+    if (!hold) updating = false;
+  }
+}
+
+export async function installWgt(filePath: string): Promise<void> {
+  platform.dialog.showWaiting('正在安装中');
+  let installed = false;
+  try {
+    installed = await platform.app.install(filePath);
+  } catch {
+    installed = false;
+  }
+  platform.dialog.closeWaiting();
+  if (installed) {
+    await platform.dialog.alert('更新完成', '确定');
+    platform.app.restart();
+  } else {
+    void platform.dialog.alert('更新失败请稍后尝试');
+    openFallback();
   }
 }
