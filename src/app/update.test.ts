@@ -101,6 +101,7 @@ describe('the update on showing the app', () => {
     ['a shorter name, which joins to a smaller number', () => announce('2.0')],
     ['a failure code', () => announce('1.6.1', 1004)],
     ['no version', () => announce(null)],
+    ['no data', () => fakeServer({ '/api/login/checkversion': () => envelope(null) })],
     [
       'no answer',
       () =>
@@ -111,12 +112,21 @@ describe('the update on showing the app', () => {
           }),
         ),
     ],
-  ])('does nothing on %s', async (_what, server) => {
+    [
+      'an answer that is not an envelope',
+      () =>
+        vi.stubGlobal(
+          'fetch',
+          vi.fn(async () => new Response('<html>502')),
+        ),
+    ],
+  ])('does nothing and shows nothing on %s', async (_what, server) => {
     const { fp, log } = device();
     server();
     await upVer();
     await vi.runAllTimersAsync();
     expect(log).toEqual([]);
+    expect(fp.toastTexts()).toEqual([]);
     fp.restore();
   });
 

@@ -1,5 +1,5 @@
+import { call } from '@/api/call';
 import { api } from '@/api/client';
-import { OK } from '@/api/envelope';
 import { FALLBACK_DOWNLOAD_URL } from '@/config';
 import { platform } from '@/platform';
 import { isNewer } from '@/utils/version';
@@ -15,17 +15,15 @@ function openFallback(): void {
   platform.browser.open(encodeURI(FALLBACK_DOWNLOAD_URL));
 }
 
-/** Asks the server for the current version each time the app is shown; a newer one is installed at once. */
+/**
+ * Asks the server for the current version each time the app is shown; a newer one is installed at
+ * once. A check that fails, by code or for want of an answer, shows nothing.
+ */
 export async function upVer(): Promise<void> {
-  let data: { version?: unknown; down_url?: unknown };
-  try {
-    const res = await api.checkversion();
-    if (res.code !== OK || !res.data || typeof res.data !== 'object') return;
-    data = res.data as typeof data;
-  } catch {
-    return;
-  }
-  if (isNewer(data.version, platform.app.versionName())) await downWgt(String(data.down_url ?? ''));
+  const res = await call(api.checkversion({}, { quiet: true }), { handle: 'all' });
+  // answers are not checked against the contract on this side: a missing version is no update
+  if (!res.ok || !res.data) return;
+  if (isNewer(res.data.version, platform.app.versionName())) await downWgt(String(res.data.down_url ?? ''));
 }
 
 export async function downWgt(url: string): Promise<void> {
