@@ -4,7 +4,7 @@ import type { UploadData } from '../../contract/account';
 import { UPLOAD_URL } from '@/config';
 import { CATALOGUE, type OperationName } from './catalogue';
 import type { ResponseEnvelope } from './envelope';
-import { request, upload } from './transport';
+import { request, upload, type RequestOptions } from './transport';
 
 // The catalogue and the contract name the same operations: a name in one and not the other is a
 // compile error here, naming the stray operation.
@@ -22,8 +22,8 @@ export type Data<N extends OperationName> = ContractData<N>;
 /** Fields as list screens keep them in `listQuery`, before they are handed to a typed operation. */
 export type Fields = Record<string, unknown>;
 
-// An operation whose fields are all optional may be called without any.
-type Args<T> = object extends T ? [fields?: T] : [fields: T];
+// An operation whose fields are all optional may be called without any; request options come after them.
+type Args<T> = object extends T ? [fields?: T, options?: RequestOptions] : [fields: T, options?: RequestOptions];
 export type Operation<N extends OperationName> = (...args: Args<Req<N>>) => Promise<ResponseEnvelope<Data<N>>>;
 
 export type Api = { [N in OperationName]: Operation<N> } & {
@@ -32,7 +32,8 @@ export type Api = { [N in OperationName]: Operation<N> } & {
 
 function operation(name: OperationName) {
   const [method, url, takesFields] = CATALOGUE[name];
-  return (fields?: object) => request({ url, method, data: takesFields ? { ...(fields ?? {}) } : {} });
+  return (fields?: object, options: RequestOptions = {}) =>
+    request({ ...options, url, method, data: takesFields ? { ...(fields ?? {}) } : {} });
 }
 
 export const api = Object.fromEntries(

@@ -13,7 +13,15 @@ export class TransportError extends Error {
   }
 }
 
-export interface RequestConfig {
+export interface RequestOptions {
+  /**
+   * No answer shows nothing either, and the loading indicator is left alone: for checks the app
+   * makes on its own, which the user never asked for.
+   */
+  quiet?: boolean;
+}
+
+export interface RequestConfig extends RequestOptions {
   url: string;
   method: 'GET' | 'POST';
   data?: Record<string, unknown>;
@@ -36,14 +44,16 @@ function toQuery(data: Record<string, unknown>): string {
   return s ? `?${s}` : '';
 }
 
-/** Whatever the failure, the user hears about it once and the step's loading indicator goes away. */
-function failTransport(err: TransportError): never {
-  hideLoading();
-  toast({ title: NETWORK_MESSAGE, icon: 'none', duration: 1500 });
+/** Whatever the failure, the user hears about it once and the step's loading indicator goes away; a quiet request only rejects. */
+function failTransport(err: TransportError, quiet = false): never {
+  if (!quiet) {
+    hideLoading();
+    toast({ title: NETWORK_MESSAGE, icon: 'none', duration: 1500 });
+  }
   throw err;
 }
 
-async function send(url: string, init: RequestInit): Promise<ResponseEnvelope> {
+async function send(url: string, init: RequestInit, quiet = false): Promise<ResponseEnvelope> {
   const ctrl = new AbortController();
   const timer = setTimeout(() => ctrl.abort(), REQUEST_TIMEOUT_MS);
   let text: string;
@@ -55,6 +65,7 @@ async function send(url: string, init: RequestInit): Promise<ResponseEnvelope> {
       ctrl.signal.aborted
         ? new TransportError('request timed out', 'timeout')
         : new TransportError('network error', 'network'),
+      quiet,
     );
   } finally {
     clearTimeout(timer);
@@ -63,9 +74,9 @@ async function send(url: string, init: RequestInit): Promise<ResponseEnvelope> {
   try {
     body = JSON.parse(text);
   } catch {
-    return failTransport(new TransportError('answer is not JSON', 'format'));
+    return failTransport(new TransportError('answer is not JSON', 'format'), quiet);
   }
-  if (!isEnvelope(body)) return failTransport(new TransportError('answer is not an envelope', 'format'));
+  if (!isEnvelope(body)) return failTransport(new TransportError('answer is not an envelope', 'format'), quiet);
   return body;
 }
 
@@ -73,12 +84,14 @@ async function send(url: string, init: RequestInit): Promise<ResponseEnvelope> {
 export function request(config: RequestConfig): Promise<ResponseEnvelope> {
   const url = `${API_BASE_URL}${config.url}`;
   const data = config.data ?? {};
-  if (config.method === 'GET') return send(url + toQuery(data), { method: 'GET', headers: authHeaders() });
-  return send(url, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', ...authHeaders() },
-    body: JSON.stringify(data),
-  });
+  if (config.method === 'GET') {
+    return send(url + toQuery(data), { method: 'GET', headers: authHeaders() }, config.quiet);
+  }
+  return send(
+    url,
+    { method: 'POST', headers: { 'Content-Type': 'application/json', ...authHeaders() }, body: JSON.stringify(data) },
+    config.quiet,
+  );
 }
 
 /** Multipart upload of one picture in the field `file`. */

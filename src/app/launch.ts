@@ -28,6 +28,7 @@ export async function launch(): Promise<() => void> {
     if (address.kind === 'refused') $showToast(address.message);
   }
   const unbind = bindHistory();
+  platform.app.markBooted();
 
   void upVer();
   platform.app.onForeground(() => {
