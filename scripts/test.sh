@@ -8,7 +8,6 @@ npm run lint
 mkdir -p .artifacts
 reports=(--reporter=default --reporter=json)
 npx vitest run --project client --project sandbox "${reports[@]}" --outputFile.json=.artifacts/unit.json
-npx vite build
-npx vitest run --project e2e "${reports[@]}" --outputFile.json=.artifacts/e2e.json
+E2E_DIST=dist bash scripts/e2e.sh "${reports[@]}" --outputFile.json=.artifacts/e2e.json
 node scripts/bundle-size.mjs
 node scripts/test-summary.mjs .artifacts/unit.json .artifacts/e2e.json

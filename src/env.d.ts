@@ -5,6 +5,7 @@ interface ImportMetaEnv {
   readonly VITE_H5_BASE_URL?: string;
   readonly VITE_FALLBACK_DOWNLOAD_URL?: string;
   readonly VITE_UPDATE_PUBLIC_KEY?: string;
+  readonly VITE_APP_VERSION?: string;
 }
 
 declare module '*.vue' {

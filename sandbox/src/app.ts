@@ -5,7 +5,7 @@ import { passwords } from './core/auth.js';
 import { Clock } from './core/clock.js';
 import { testControls } from './core/controls.js';
 import { makeCtx, type SandboxOptions } from './core/ctx.js';
-import { memoryDb, migrate, openDb } from './core/db.js';
+import { memoryDb, migrate, openDb, type Db } from './core/db.js';
 import { answerFailures } from './core/envelope.js';
 import { testFaults } from './core/faults.js';
 import { coreSchema } from './core/schema.js';
@@ -18,6 +18,8 @@ export type { SandboxOptions } from './core/ctx.js';
 export interface Sandbox {
   app: FastifyInstance;
   clock: Clock;
+  /** for tests that set up or inspect rows directly */
+  db: Db;
 }
 
 const SCHEMAS = [coreSchema, ...DOMAINS.flatMap((d) => (d.schema ? [d.schema] : []))];
@@ -49,5 +51,5 @@ export async function buildSandbox(opts: SandboxOptions): Promise<Sandbox> {
   app.addHook('onClose', async () => {
     db.close();
   });
-  return { app, clock };
+  return { app, clock, db };
 }

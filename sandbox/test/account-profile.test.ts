@@ -251,6 +251,10 @@ describe('real-name verification', () => {
 });
 
 describe('trade password', () => {
+  // the demo data gives the demo user a trade password; these cases start without one
+  beforeEach(() => {
+    sb.db.prepare('UPDATE users SET password_trade_hash = NULL WHERE mobile = ?').run(DEMO_MOBILE);
+  });
   const codeFor = async (mobile: string) => {
     await sb.call('POST', '/api/login/sendsms', { username: mobile });
     return (await sb.call<{ code: string }>('GET', '/__sandbox/sms', { username: mobile })).data.code;

@@ -329,12 +329,13 @@ describe('text fields sent as JSON numbers', () => {
 
   it('refuses trade passwords and their code as JSON numbers', async () => {
     const { data } = await login({ username: DEMO_MOBILE, password: DEMO_PASSWORD });
+    const before = await sb.call<{ password_trade: string | null }>('GET', '/api/user/userinfo', {}, data.token);
     const set = { password_trade: 246810, password_trade1: 246810 };
     expect(await sb.call('POST', '/api/user/setpasswordtrade', set, data.token)).toMatchObject({ code: 1001 });
     const change = { username: DEMO_MOBILE, password_trade: '135790', password_trade1: '135790', code: 123456 };
     expect(await sb.call('POST', '/api/user/editpasswordtrade', change, data.token)).toMatchObject({ code: 1001 });
     const me = await sb.call<{ password_trade: string | null }>('GET', '/api/user/userinfo', {}, data.token);
-    expect(me.data.password_trade).toBeNull();
+    expect(me.data.password_trade).toBe(before.data.password_trade);
   });
 });
 

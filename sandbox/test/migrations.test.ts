@@ -16,7 +16,7 @@ const META = JSON.parse(readFileSync(new URL('./fixtures/v0.json', import.meta.u
 };
 const NEW = '13700137000';
 const DEMO = '13800138000';
-const NEWEST = 3;
+const NEWEST = 5;
 
 let dir: string;
 const file = () => join(dir, 'sandbox.db');
@@ -74,8 +74,18 @@ describe('a database from before schema versions', () => {
         { order_sn: META.orders.sandpay, status: 0 },
       ]);
       expect(
-        ['users', 'collections', 'notices', 'banners', 'settings', 'activities', 'award_prizes', 'copies'].map(count),
-      ).toEqual([3, 11, 6, 3, 4, 3, 6, 2]);
+        [
+          'users',
+          'collections',
+          'notices',
+          'banners',
+          'settings',
+          'activities',
+          'award_prizes',
+          'copies',
+          'market_listings',
+        ].map(count),
+      ).toEqual([3, 11, 6, 3, 4, 3, 6, 2, 0]);
 
       // the sessions of that day still hold
       await sb.call('POST', '/__sandbox/clock', { set_ms: META.now_ms });

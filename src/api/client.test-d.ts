@@ -20,6 +20,11 @@ export async function requestFields() {
   // without required fields an operation may be called bare
   await api.getUserInfo();
   await api.get_notices();
+  // request options follow the fields, whether or not any are required
+  await api.checkversion({}, { quiet: true });
+  await api.getCollectiondetail({ id: '2' }, { quiet: true });
+  // @ts-expect-error an option the request layer does not have
+  await api.getUserInfo({}, { silent: true });
   expectTypeOf<Req<'sendsms'>>().toEqualTypeOf<{ username: string }>();
 }
 

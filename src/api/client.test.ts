@@ -157,19 +157,41 @@ describe('envelope and transport failures', () => {
     expect(device.toasts).toEqual([]);
   });
 
-  it.each([
+  const noEnvelope = [
     ['a body that is not JSON', () => new Response('<html>502</html>'), 'format'],
     ['JSON that is not an envelope', () => new Response('[1,2]'), 'format'],
     ['a network error', () => Promise.reject(new TypeError('Failed to fetch')), 'network'],
-  ])('rejects on %s, hides the loading indicator and shows one toast', async (_name, answer, reason) => {
+  ] as const;
+
+  it.each(noEnvelope)(
+    'rejects on %s, hides the loading indicator and shows one toast',
+    async (_name, answer, reason) => {
+      vi.stubGlobal('fetch', vi.fn(answer));
+      showLoading();
+      const err = await api.getBanner().catch((e: unknown) => e);
+      expect(err).toBeInstanceOf(TransportError);
+      expect((err as TransportError).reason).toBe(reason);
+      expect(device.toasts).toHaveLength(1);
+      const { platform } = await import('@/platform');
+      expect(platform.ui.hideLoading).toHaveBeenCalled();
+    },
+  );
+
+  it.each(noEnvelope)('rejects a quiet request on %s and shows nothing', async (_name, answer, reason) => {
     vi.stubGlobal('fetch', vi.fn(answer));
+    // a screen's step is loading meanwhile: its indicator is its own to close
     showLoading();
-    const err = await api.getBanner().catch((e: unknown) => e);
-    expect(err).toBeInstanceOf(TransportError);
-    expect((err as TransportError).reason).toBe(reason);
-    expect(device.toasts).toHaveLength(1);
+    for (const pending of [
+      api.getBanner({}, { quiet: true }),
+      api.awardrun({ num: 1, activity_id: 1 }, { quiet: true }),
+    ]) {
+      const err = await pending.catch((e: unknown) => e);
+      expect(err).toBeInstanceOf(TransportError);
+      expect((err as TransportError).reason).toBe(reason);
+    }
+    expect(device.toasts).toEqual([]);
     const { platform } = await import('@/platform');
-    expect(platform.ui.hideLoading).toHaveBeenCalled();
+    expect(platform.ui.hideLoading).not.toHaveBeenCalled();
   });
 
   it('gives up after 60000 ms', async () => {

@@ -5,7 +5,7 @@ import { UPLOAD_URL } from '@/config';
 import { CATALOGUE, type OperationName } from './catalogue';
 import type { ResponseEnvelope } from './envelope';
 import type { Intent } from './intent';
-import { request, upload } from './transport';
+import { request, upload, type RequestOptions } from './transport';
 
 // The catalogue and the contract name the same operations: a name in one and not the other is a
 // compile error here, naming the stray operation.
@@ -24,12 +24,12 @@ export type Data<N extends OperationName> = ContractData<N>;
 export type Fields = Record<string, unknown>;
 
 /** How one call is sent, beside its fields. */
-export interface SendOptions {
+export interface SendOptions extends RequestOptions {
   /** the control's intent (`useAction(fn, { idempotent: true })`): a retry after a lost answer is not a second order */
   intent?: Intent;
 }
 
-// An operation whose fields are all optional may be called without any.
+// An operation whose fields are all optional may be called without any; send options come after them.
 type Args<T> = object extends T ? [fields?: T, opts?: SendOptions] : [fields: T, opts?: SendOptions];
 export type Operation<N extends OperationName> = (...args: Args<Req<N>>) => Promise<ResponseEnvelope<Data<N>>>;
 
@@ -44,7 +44,14 @@ function operation(name: OperationName) {
   const [method, url, takesFields] = CATALOGUE[name];
   const anonymous = ANONYMOUS.has(name);
   return (fields?: object, opts: SendOptions = {}) =>
-    request({ url, method, data: takesFields ? { ...(fields ?? {}) } : {}, anonymous, intent: opts.intent });
+    request({
+      url,
+      method,
+      data: takesFields ? { ...(fields ?? {}) } : {},
+      anonymous,
+      intent: opts.intent,
+      quiet: opts.quiet,
+    });
 }
 
 export const api = Object.fromEntries(

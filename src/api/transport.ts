@@ -14,7 +14,15 @@ export class TransportError extends Error {
   }
 }
 
-export interface RequestConfig {
+export interface RequestOptions {
+  /**
+   * No answer shows nothing either, and the loading indicator is left alone: for checks the app
+   * makes on its own, which the user never asked for.
+   */
+  quiet?: boolean;
+}
+
+export interface RequestConfig extends RequestOptions {
   url: string;
   method: 'GET' | 'POST';
   data?: Record<string, unknown>;
@@ -44,14 +52,16 @@ function toQuery(data: Record<string, unknown>): string {
   return s ? `?${s}` : '';
 }
 
-/** Whatever the failure, the user hears about it once and the step's loading indicator goes away. */
-function failTransport(err: TransportError): never {
-  hideLoading();
-  toast({ title: NETWORK_MESSAGE, icon: 'none', duration: 1500 });
+/** Whatever the failure, the user hears about it once and the step's loading indicator goes away; a quiet request only rejects. */
+function failTransport(err: TransportError, quiet = false): never {
+  if (!quiet) {
+    hideLoading();
+    toast({ title: NETWORK_MESSAGE, icon: 'none', duration: 1500 });
+  }
   throw err;
 }
 
-async function send(url: string, init: RequestInit, attempt?: Attempt): Promise<ResponseEnvelope> {
+async function send(url: string, init: RequestInit, attempt?: Attempt, quiet = false): Promise<ResponseEnvelope> {
   const ctrl = new AbortController();
   const timer = setTimeout(() => ctrl.abort(), REQUEST_TIMEOUT_MS);
   let text: string;
@@ -65,6 +75,7 @@ async function send(url: string, init: RequestInit, attempt?: Attempt): Promise<
       ctrl.signal.aborted
         ? new TransportError('request timed out', 'timeout')
         : new TransportError('network error', 'network'),
+      quiet,
     );
   } finally {
     clearTimeout(timer);
@@ -73,9 +84,9 @@ async function send(url: string, init: RequestInit, attempt?: Attempt): Promise<
   try {
     body = JSON.parse(text);
   } catch {
-    return failTransport(new TransportError('answer is not JSON', 'format'));
+    return failTransport(new TransportError('answer is not JSON', 'format'), quiet);
   }
-  if (!isEnvelope(body)) return failTransport(new TransportError('answer is not an envelope', 'format'));
+  if (!isEnvelope(body)) return failTransport(new TransportError('answer is not an envelope', 'format'), quiet);
   // only an envelope tells what the server did; anything short of one keeps the key for a retry
   if (status !== STILL_RUNNING) attempt?.answered();
   return body;
@@ -88,11 +99,12 @@ export function request(config: RequestConfig): Promise<ResponseEnvelope> {
   const attempt = config.intent?.attempt(`${config.method} ${config.url}`, data);
   const headers: Record<string, string> = config.anonymous ? {} : authHeaders();
   if (attempt) headers[IDEMPOTENCY_HEADER] = attempt.key;
-  if (config.method === 'GET') return send(url + toQuery(data), { method: 'GET', headers }, attempt);
+  if (config.method === 'GET') return send(url + toQuery(data), { method: 'GET', headers }, attempt, config.quiet);
   return send(
     url,
     { method: 'POST', headers: { 'Content-Type': 'application/json', ...headers }, body: JSON.stringify(data) },
     attempt,
+    config.quiet,
   );
 }
 

@@ -29,11 +29,13 @@ const { launch } = await import('./launch');
 
 let device: ReturnType<typeof fakePlatform>;
 let exit: ReturnType<typeof vi.fn>;
+let markBooted: ReturnType<typeof vi.fn>;
 let unbind: (() => void) | null = null;
 beforeEach(() => {
   exit = vi.fn();
+  markBooted = vi.fn();
   device = fakePlatform({
-    app: { exit, onForeground: () => () => {}, onBackground: () => () => {} } as never,
+    app: { exit, markBooted, onForeground: () => () => {}, onBackground: () => () => {} } as never,
     system: { infoSync: () => ({ platform: 'android' }), info: async () => new Promise(() => {}) } as never,
   });
 });
@@ -155,6 +157,8 @@ describe('address at a cold start', () => {
     expect(screen()).toBe('/pages/login/index');
     expect(address()).toBe('#/pages/login/index');
     expect(device.toastTexts()).toEqual([message]);
+    // a refused address is still a start that came up, so a fresh update is kept
+    expect(markBooted).toHaveBeenCalledTimes(1);
   });
 
   it.each([
@@ -167,6 +171,7 @@ describe('address at a cold start', () => {
     unbind = await launch();
     expect(screen()).toBe(shown);
     expect(device.toastTexts()).toEqual([]);
+    expect(markBooted).toHaveBeenCalledTimes(1);
   });
 });
 

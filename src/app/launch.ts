@@ -46,6 +46,7 @@ export async function launch(): Promise<() => void> {
   await nextTick();
   dropEarly();
   const unbind = bindHistory();
+  platform.app.markBooted();
 
   void upVer();
   platform.app.onForeground(() => {

@@ -1,32 +1,74 @@
+import { call } from '@/api/call';
 import { api } from '@/api/client';
-import { OK } from '@/api/envelope';
+import { FALLBACK_DOWNLOAD_URL } from '@/config';
 import { platform } from '@/platform';
+import { isNewer } from '@/utils/version';
 
-/** "1.6.0" -> 160: the dots removed, the leading digits read as a number; null when there are none. */
-export function versionNumber(name: unknown): number | null {
-  const m = /^\d+/.exec(String(name ?? '').replace(/\./g, ''));
-  return m ? Number(m[0]) : null;
-}
+export { isNewer, versionNumber } from '@/utils/version';
 
-export function isNewer(server: unknown, installed: unknown): boolean {
-  const s = versionNumber(server);
-  const i = versionNumber(installed);
-  return s !== null && i !== null && s > i;
+export const UPDATE_FOLDER = '_doc/update/';
+
+// Held from the start of a download to the end of the install, so showing the app again meanwhile starts nothing.
+let updating = false;
+
+function openFallback(): void {
+  platform.browser.open(encodeURI(FALLBACK_DOWNLOAD_URL));
 }
 
 /**
- * Asks the server for the current version each time the app is shown. Downloading and
- * installing a newer package is not part of this client yet; a newer version is only reported.
+ * Asks the server for the current version each time the app is shown; a newer one is installed at
+ * once. A check that fails, by code or for want of an answer, shows nothing.
  */
-export async function upVer(): Promise<{ newer: boolean; downUrl?: string }> {
+export async function upVer(): Promise<void> {
+  const res = await call(api.checkversion({}, { quiet: true }), { handle: 'all' });
+  // answers are not checked against the contract on this side: a missing version is no update
+  if (!res.ok || !res.data) return;
+  if (isNewer(res.data.version, platform.app.versionName())) await downWgt(String(res.data.down_url ?? ''));
+}
+
+export async function downWgt(url: string): Promise<void> {
+  if (updating) return;
+  updating = true;
+  let hold = false;
   try {
-    const res = await api.checkversion();
-    if (res.code !== OK || !res.data) return { newer: false };
-    const data = res.data;
-    return isNewer(data.version, platform.app.versionName())
-      ? { newer: true, downUrl: data.down_url }
-      : { newer: false };
+    platform.dialog.showWaiting('正在下载更新包');
+    let result;
+    try {
+      result = await platform.app.download(url, UPDATE_FOLDER);
+    } catch {
+      result = { status: 0, filePath: '' };
+    }
+    platform.dialog.closeWaiting();
+    if (result.status === 200) {
+      await installWgt(result.filePath);
+      return;
+    }
+    void platform.dialog.alert(`安装失败${result.status}`);
+    // the guard stays until the user has been sent to the fallback page
+    hold = true;
+    setTimeout(() => {
+      updating = false;
+      openFallback();
+    }, 1000);
+  } finally {
+    if (!hold) updating = false;
+  }
+}
+
+export async function installWgt(filePath: string): Promise<void> {
+  platform.dialog.showWaiting('正在安装中');
+  let installed = false;
+  try {
+    installed = await platform.app.install(filePath);
   } catch {
-    return { newer: false };
+    installed = false;
+  }
+  platform.dialog.closeWaiting();
+  if (installed) {
+    await platform.dialog.alert('更新完成', '确定');
+    platform.app.restart();
+  } else {
+    void platform.dialog.alert('更新失败请稍后尝试');
+    openFallback();
   }
 }

@@ -51,6 +51,20 @@ export function payFields(
     : { pay_type: PAY_HUIFU, returnurl: huifuReturnUrl() };
 }
 
+/** The channels a resale listing's seller accepts (its `pay_type`: 1 Sandpay, 2 Huifu, 3 both), Sandpay first. */
+export function acceptedChannels(payType: number): PayChannel[] {
+  const out: PayChannel[] = [];
+  if (payType === 1 || payType === 3) out.push(PAY_SANDPAY);
+  if (payType === 2 || payType === 3) out.push(PAY_HUIFU);
+  return out;
+}
+
+/** The channel a listing's pay sheet starts on: Huifu for a Huifu-only listing, else Sandpay. */
+export const preferredChannel = (payType: number): PayChannel => (payType === PAY_HUIFU ? PAY_HUIFU : PAY_SANDPAY);
+
+/** The buyer's choice as an order's channel. */
+export const asChannel = (buyActive: number): PayChannel => (buyActive === PAY_SANDPAY ? PAY_SANDPAY : PAY_HUIFU);
+
 /**
  * Starts Sandpay's native cashier with the order's pay parameters, unchanged. Its own outcome is
  * not used: closing the cashier shows the purchase screen again, whose result query decides.

@@ -5,12 +5,14 @@ const origin = typeof location !== 'undefined' ? location.origin : 'http://local
 const trim = (s: string) => s.replace(/\/+$/, '');
 
 export const APP_NAME = 'Vostrel';
-export const VERSION_NAME = '1.6.0';
-export const VERSION_CODE = 160;
+/** set by the release build; otherwise this source's own version, as package.json names it */
+export const VERSION_NAME: string = env.VITE_APP_VERSION || '1.6.0';
+export const VERSION_CODE = Number(VERSION_NAME.replace(/\./g, '')) || 0;
 
 export const API_BASE_URL = trim(env.VITE_API_BASE_URL || origin);
 export const H5_BASE_URL = trim(env.VITE_H5_BASE_URL || origin);
 export const FALLBACK_DOWNLOAD_URL = env.VITE_FALLBACK_DOWNLOAD_URL || `${H5_BASE_URL}/download.html`;
+/** the publisher's Ed25519 key, base64 of its raw 32 bytes; unset, no update is ever installed */
 export const UPDATE_PUBLIC_KEY = env.VITE_UPDATE_PUBLIC_KEY || '';
 
 export const UPLOAD_URL = `${API_BASE_URL}/api/user/upload`;

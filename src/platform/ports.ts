@@ -72,9 +72,13 @@ export interface DownloadResult {
 }
 export interface AppPort {
   versionName(): string;
+  /** status 0 when no answer came at all (network, time-out) */
   download(url: string, folder: string): Promise<DownloadResult>;
+  /** verifies the package and installs it for the next start; false when it is refused or fails */
   install(filePath: string): Promise<boolean>;
   restart(): void;
+  /** the shell is up; a freshly installed version that never gets here is rolled back */
+  markBooted(): void;
   /** leave the app, as the system back action does on an exit page */
   exit(): void;
   /** the app came to the foreground / went to the background; returns an unsubscribe */

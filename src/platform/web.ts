@@ -1,9 +1,10 @@
 import { closeToast, showLoadingToast, showToast } from 'vant/es/toast';
 import 'vant/es/toast/style';
 import type { Platform, SystemInfo } from './ports';
-import { VERSION_NAME } from '@/config';
+import { REQUEST_TIMEOUT_MS, UPDATE_PUBLIC_KEY, VERSION_NAME } from '@/config';
 import { openCashier } from './cashier';
 import { isHttp } from '@/utils/url';
+import { browserUpdaterEnv, createWebUpdater } from './update-web';
 
 const safeStorage = (): Storage | null => {
   try {
@@ -73,7 +74,7 @@ export function coverApp(): () => void {
   };
 }
 
-const downloads = new Map<string, Blob>();
+const updater = createWebUpdater(browserUpdaterEnv(UPDATE_PUBLIC_KEY, VERSION_NAME, REQUEST_TIMEOUT_MS));
 
 export const webPlatform: Platform = {
   storage: webStorage(),
@@ -172,17 +173,11 @@ export const webPlatform: Platform = {
   },
   app: {
     versionName: () => VERSION_NAME,
-    async download(url, folder) {
-      const res = await fetch(url);
-      if (!res.ok) return { status: res.status, filePath: '' };
-      const name = new URL(url, location.href).pathname.split('/').pop() || 'update';
-      const filePath = `${folder}${name}`;
-      downloads.set(filePath, await res.blob());
-      return { status: res.status, filePath };
-    },
-    // The web build is replaced by reloading; there is no package to install in a browser.
-    install: async (filePath) => downloads.has(filePath),
+    download: (url, folder) => updater.download(url, folder),
+    install: (filePath) => updater.install(filePath),
+    // the service worker starts the installed version on the next load
     restart: () => location.reload(),
+    markBooted: () => void updater.markBooted().catch(() => undefined),
     exit() {
       // a browser tab cannot close itself; staying put is the nearest thing
     },

@@ -3,15 +3,12 @@ import { Type } from 'typebox';
 import { accountOps } from '../../../../contract/account.js';
 import { Mobile } from '../../../../contract/common.js';
 import { op } from '../../../../contract/define.js';
-import { updateOps } from '../../../../contract/update.js';
 import { issueToken } from '../../core/auth.js';
 import type { Ctx } from '../../core/ctx.js';
 import { ApiError, CODE } from '../../core/envelope.js';
 import type { Limit } from '../../core/limits.js';
 import type { SmsCodes } from './sms.js';
 import { createUser, userByMobile } from './users.js';
-
-export const APP_VERSION = '1.6.0';
 
 /** Login password rule, applied wherever a password is chosen. */
 export const PASSWORD_RULE = /^[\x21-\x7e]{6,20}$/;
@@ -47,7 +44,7 @@ const putSetting = op(
 const lastSms = op(Type.Object({ username: Mobile }), Type.Object({ code: Type.String() }));
 const testBuyer = op(Type.Object({ mobile: Mobile }), Type.Object({ uid: Type.Integer(), token: Type.String() }));
 
-/** Sign-in, registration, password reset, SMS codes, settings and the version check. */
+/** Sign-in, registration, password reset, SMS codes and settings. */
 export function sessionRoutes(ctx: Ctx, sms: SmsCodes): void {
   const { db, clock, passwords, limits } = ctx;
 
@@ -169,8 +166,6 @@ export function sessionRoutes(ctx: Ctx, sms: SmsCodes): void {
     if (!row) throw new ApiError('设置不存在', CODE.NOT_FOUND);
     return row.value;
   });
-
-  ctx.api('GET', '/api/login/checkversion', updateOps.checkversion, () => ({ version: APP_VERSION, down_url: '' }));
 
   if (!ctx.opts.testMode) return;
 

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Db } from '../../core/db.js';
 import { centsText } from '../../core/money.js';
-import { PAY_TYPE, firstOrder, sha256, type FirstOrderRow } from './service.js';
+import { PAY_TYPE, sha256 } from './service.js';
 
 // ---- return addresses ----
 
@@ -40,8 +40,11 @@ export function sandpayAppUrl(returnurl: string, orderSn: string, origin: string
 
 // ---- pay links ----
 
+/** The order table an order number belongs to. */
+export type PayKind = 'first' | 'market';
+
 export interface Payable {
-  kind: 'first';
+  kind: PayKind;
   order_sn: string;
   pay_type: number;
   amount_cents: number;
@@ -103,11 +106,11 @@ export function payLaunch(db: Db, origin: string, p: Payable, now: number): PayL
   };
 }
 
-/** The order a pay token was issued for, when the token and the order number belong together. */
-export function orderForToken(db: Db, orderSn: string, token: string): FirstOrderRow | null {
+/** The kind of order a pay token was issued for, when the token and the order number belong together. */
+export function tokenKind(db: Db, orderSn: string, token: string): PayKind | null {
   if (!/^[0-9a-f]{48}$/.test(token) || !ORDER_SN.test(orderSn)) return null;
-  const t = db.prepare('SELECT order_sn FROM pay_tokens WHERE hash = ? AND kind = ?').get(sha256(token), 'first') as
-    { order_sn: string } | undefined;
+  const t = db.prepare('SELECT kind, order_sn FROM pay_tokens WHERE hash = ?').get(sha256(token)) as
+    { kind: string; order_sn: string } | undefined;
   if (!t || t.order_sn !== orderSn) return null;
-  return firstOrder(db, orderSn) ?? null;
+  return t.kind === 'first' || t.kind === 'market' ? t.kind : null;
 }

@@ -7,8 +7,9 @@ import { ApiError, CODE } from '../../core/envelope.js';
 import { centsText } from '../../core/money.js';
 import { sendPage } from '../../pages/html.js';
 import { HUIFU, SANDPAY, callbackPage, errorPage, huifuPage, sandpayPage, sdPayPage } from '../../pages/provider.js';
-import { huifuCallbackUrl, orderForToken, sandpayAppUrl, type CashierParams } from '../orders/payments.js';
-import { PAY_TYPE, closeExpiredOrders, payFirstOrder, type FirstOrderRow } from '../orders/service.js';
+import { marketGoods, marketOrder, payMarketOrder, releaseExpiredLocks } from '../market/service.js';
+import { huifuCallbackUrl, sandpayAppUrl, tokenKind, type CashierParams, type PayKind } from '../orders/payments.js';
+import { PAY_TYPE, closeExpiredOrders, firstOrder, payFirstOrder } from '../orders/service.js';
 import { getCollection } from '../shop/catalogue.js';
 
 const UNSAFE_URL_CHARS = /[\s\\\u0000-\u001f\u007f]/;
@@ -32,30 +33,89 @@ const PayLink = Type.Object({ order_sn: OrderSn, token: Type.String({ pattern: '
 const huifuPay = op(PayLink, Type.Object({ redirect: Type.String() }));
 const cashierPay = op(PayLink, Type.Object({ order_sn: Type.String(), status: Type.Literal(1) }));
 
+/** What the pay pages need of an order, first-issue or market alike. */
+interface PayOrder {
+  kind: PayKind;
+  order_sn: string;
+  pay_type: number;
+  returnurl: string;
+  /** 0 waiting, 1 paid, 2 closed */
+  status: number;
+  amount_cents: number;
+  points_cents: number;
+  goods: string;
+  num: number;
+  /** Unix seconds */
+  deadline: number;
+}
+
 /** The simulated providers' pay pages and the H5 site's return pages. */
 export function providersRoutes(ctx: Ctx): void {
   const { db, clock } = ctx;
 
-  function view(o: FirstOrderRow, provider: 'huifu' | 'sandpay', token: string, back: string) {
+  function view(o: PayOrder, provider: 'huifu' | 'sandpay', token: string, back: string) {
     return {
       provider,
       orderSn: o.order_sn,
       token,
-      goods: getCollection(db, o.collection_id).title,
+      goods: o.goods,
       num: o.num,
       amount: centsText(o.amount_cents),
-      points: centsText(o.amount_integral_cents),
+      points: centsText(o.points_cents),
       status: o.status,
-      secondsLeft: Math.max(0, o.end_time - clock.now()),
+      secondsLeft: Math.max(0, o.deadline - clock.now()),
       back,
     };
   }
 
+  function payOrder(kind: PayKind, orderSn: string): PayOrder | null {
+    if (kind === 'first') {
+      const o = firstOrder(db, orderSn);
+      return o
+        ? {
+            kind,
+            order_sn: o.order_sn,
+            pay_type: o.pay_type,
+            returnurl: o.returnurl,
+            status: o.status,
+            amount_cents: o.amount_cents,
+            points_cents: o.amount_integral_cents,
+            goods: getCollection(db, o.collection_id).title,
+            num: o.num,
+            deadline: o.end_time,
+          }
+        : null;
+    }
+    const m = marketOrder(db, orderSn);
+    return m
+      ? {
+          kind,
+          order_sn: m.order_sn,
+          pay_type: m.pay_type,
+          returnurl: m.returnurl,
+          status: m.status,
+          amount_cents: m.amount_cents,
+          points_cents: 0,
+          goods: marketGoods(db, m),
+          num: 1,
+          deadline: m.lock_time,
+        }
+      : null;
+  }
+
   /** The order behind a pay link, checked against the channel the link belongs to. */
-  function linkedOrder(orderSn: string, token: string, payType: number): FirstOrderRow | null {
-    closeExpiredOrders(db, clock.now());
-    const o = orderForToken(db, orderSn, token);
+  function linkedOrder(orderSn: string, token: string, payType: number): PayOrder | null {
+    const now = clock.now();
+    closeExpiredOrders(db, now);
+    releaseExpiredLocks(db, now);
+    const kind = tokenKind(db, orderSn, token);
+    const o = kind ? payOrder(kind, orderSn) : null;
     return o && o.pay_type === payType ? o : null;
+  }
+
+  function settle(o: PayOrder): void {
+    if (o.kind === 'first') payFirstOrder(db, o.order_sn, clock.now());
+    else payMarketOrder(db, o.order_sn, clock.now());
   }
 
   // Pages answer in HTML whatever goes wrong; a request error must not turn into a JSON envelope here.
@@ -82,7 +142,7 @@ export function providersRoutes(ctx: Ctx): void {
     if (!o) throw new ApiError('支付链接无效或已失效', CODE.NOT_FOUND);
     const redirect = huifuCallbackUrl(o.returnurl, o.order_sn, origin);
     if (!redirect) throw new ApiError('返回地址无效');
-    payFirstOrder(db, o.order_sn, clock.now());
+    settle(o);
     return { redirect };
   });
 
@@ -112,7 +172,7 @@ export function providersRoutes(ctx: Ctx): void {
   ctx.api('POST', '/sim/sandpay/pay', cashierPay, (f) => {
     const o = linkedOrder(f.order_sn, f.token, PAY_TYPE.SANDPAY);
     if (!o) throw new ApiError('支付链接无效或已失效', CODE.NOT_FOUND);
-    payFirstOrder(db, o.order_sn, clock.now());
+    settle(o);
     return { order_sn: o.order_sn, status: 1 as const };
   });
 

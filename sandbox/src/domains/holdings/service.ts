@@ -1,0 +1,311 @@
+import { randomInt } from 'node:crypto';
+import type { Static } from 'typebox';
+import type {
+  BoxOpening,
+  HoldingGroup,
+  OwnedBoxDetail,
+  OwnedCopy,
+  OwnedCopyDetail,
+} from '../../../../contract/holdings.js';
+import type { Passwords } from '../../core/auth.js';
+import type { Db } from '../../core/db.js';
+import { offset } from '../../core/db.js';
+import { ApiError, CODE } from '../../core/envelope.js';
+import { centsText, parseCents } from '../../core/money.js';
+import { absRich, absUrl } from '../../core/site.js';
+import { getUser, userByMobile, verifyTradePassword } from '../account/users.js';
+import { issueCopies } from '../orders/service.js';
+import { ensureMarketCollection, recordCirculation } from '../market/service.js';
+
+/** Collection type of what a holdings list shows: 0 collectibles, 1 treasure boxes. */
+export type Kind = 0 | 1;
+export const COLLECTIBLE: Kind = 0;
+export const BOX: Kind = 1;
+
+/** Wrong trade passwords a user may enter within the window before every attempt is refused. */
+export const TRADE_FAILURE_LIMIT = 5;
+export const TRADE_FAILURE_WINDOW_S = 30 * 60;
+
+export interface CopyRow {
+  id: number;
+  uid: number;
+  collection_id: number;
+  serial: number;
+  nft_id: string;
+  hash: string;
+  status: string;
+  price_cents: number;
+  type: number;
+}
+
+const NOUN: Record<Kind, string> = { 0: '藏品', 1: '宝箱' };
+
+// ---- lists and details ----
+
+/** The user's held copies (or boxes), one row per collection, most recently obtained first. */
+export function holdingGroups(db: Db, uid: number, kind: Kind, page: number, limit: number, origin: string) {
+  const from = `FROM copies cp JOIN collections c ON c.id = cp.collection_id
+    WHERE cp.uid = ? AND cp.status = 'held' AND c.type = ?`;
+  const rows = db
+    .prepare(
+      `SELECT c.id AS collection_id, c.title, c.image, COUNT(*) AS num ${from}
+       GROUP BY c.id ORDER BY MAX(cp.updated_at) DESC, c.id DESC LIMIT ? OFFSET ?`,
+    )
+    .all(uid, kind, limit, offset(page, limit)) as Static<typeof HoldingGroup>[];
+  const { n } = db.prepare(`SELECT COUNT(DISTINCT c.id) AS n ${from}`).get(uid, kind) as { n: number };
+  return { data: rows.map((r) => ({ ...r, image: absUrl(origin, r.image) })), total: n };
+}
+
+/** The user's held copies of one collection, by serial number. */
+export function heldCopies(
+  db: Db,
+  q: { uid: number; kind: Kind; collectionId: number; page: number; limit: number },
+  origin: string,
+) {
+  const from = `FROM copies cp JOIN collections c ON c.id = cp.collection_id
+    WHERE cp.uid = ? AND cp.status = 'held' AND c.type = ? AND c.id = ?`;
+  const rows = db
+    .prepare(
+      `SELECT cp.id, c.id AS collection_id, c.title, c.image, cp.serial AS num, c.all_num ${from}
+       ORDER BY cp.serial ASC LIMIT ? OFFSET ?`,
+    )
+    .all(q.uid, q.kind, q.collectionId, q.limit, offset(q.page, q.limit)) as Static<typeof OwnedCopy>[];
+  const { n } = db.prepare(`SELECT COUNT(*) AS n ${from}`).get(q.uid, q.kind, q.collectionId) as { n: number };
+  return { data: rows.map((r) => ({ ...r, image: absUrl(origin, r.image) })), total: n };
+}
+
+export const getCopy = (db: Db, id: number) =>
+  db
+    .prepare(
+      `SELECT cp.id, cp.uid, cp.collection_id, cp.serial, cp.nft_id, cp.hash, cp.status, cp.price_cents, c.type
+       FROM copies cp JOIN collections c ON c.id = cp.collection_id WHERE cp.id = ?`,
+    )
+    .get(id) as CopyRow | undefined;
+
+/** The user's own copy (or box) that has not left them; anything else is not found, whoever asks. */
+function ownCopy(db: Db, uid: number, id: number, kind: Kind): CopyRow {
+  const cp = getCopy(db, id);
+  if (!cp || cp.uid !== uid || cp.type !== kind || cp.status === 'opened') {
+    throw new ApiError(`${NOUN[kind]}不存在`, CODE.NOT_FOUND);
+  }
+  return cp;
+}
+
+interface CollectionText {
+  title: string;
+  image: string;
+  all_num: number;
+  lable: string;
+  creator_avatar: string;
+  creator_name: string;
+  creator_label: string;
+  content: string;
+}
+
+const collectionText = (db: Db, id: number) =>
+  db
+    .prepare(
+      `SELECT title, image, all_num, lable, creator_avatar, creator_name, creator_label, content
+       FROM collections WHERE id = ?`,
+    )
+    .get(id) as CollectionText;
+
+export function copyDetail(db: Db, uid: number, id: number, origin: string): Static<typeof OwnedCopyDetail> {
+  const cp = ownCopy(db, uid, id, COLLECTIBLE);
+  const c = collectionText(db, cp.collection_id);
+  return {
+    image: absUrl(origin, c.image),
+    title: c.title,
+    num: cp.serial,
+    all_num: c.all_num,
+    lable: c.lable,
+    nft_id: cp.nft_id,
+    hash: cp.hash,
+    creator_avatar: absUrl(origin, c.creator_avatar),
+    creator_name: c.creator_name,
+    creator_label: absRich(origin, c.creator_label),
+    content: absRich(origin, c.content),
+  };
+}
+
+export function boxDetail(db: Db, uid: number, id: number, origin: string): Static<typeof OwnedBoxDetail> {
+  const cp = ownCopy(db, uid, id, BOX);
+  const c = collectionText(db, cp.collection_id);
+  return {
+    image: absUrl(origin, c.image),
+    title: c.title,
+    all_num: c.all_num,
+    lable: c.lable,
+    content: absRich(origin, c.content),
+    money: cp.price_cents > 0 ? centsText(cp.price_cents) : '',
+  };
+}
+
+// ---- the trade password ----
+
+/**
+ * Refuses unless the trade password matches. The attempt is counted before the check, so guesses
+ * sent side by side cannot all slip under the limit; a right one clears the count.
+ */
+export async function checkTradePassword(db: Db, passwords: Passwords, uid: number, password: string, now: number) {
+  const { count } = db
+    .prepare(
+      `INSERT INTO trade_password_failures (uid, count, window_start) VALUES (?, 1, ?)
+       ON CONFLICT(uid) DO UPDATE SET
+         count = CASE WHEN ? - window_start < ? THEN count + 1 ELSE 1 END,
+         window_start = CASE WHEN ? - window_start < ? THEN window_start ELSE ? END
+       RETURNING count`,
+    )
+    .get(uid, now, now, TRADE_FAILURE_WINDOW_S, now, TRADE_FAILURE_WINDOW_S, now) as { count: number };
+  if (count > TRADE_FAILURE_LIMIT) throw new ApiError('支付密码错误次数过多，请稍后再试');
+  await verifyTradePassword(db, passwords, uid, password);
+  db.prepare('DELETE FROM trade_password_failures WHERE uid = ?').run(uid);
+}
+
+// ---- selling ----
+
+export interface SellArgs {
+  uid: number;
+  id: number;
+  price: string;
+  payType: 1 | 2 | 3;
+  now: number;
+}
+
+/** Everything a sale needs except the trade password; run again inside the sale's transaction. */
+export function checkSale(db: Db, a: SellArgs): { copy: CopyRow; priceCents: number } {
+  const cp = getCopy(db, a.id);
+  if (!cp || cp.uid !== a.uid || cp.status === 'opened') throw new ApiError('藏品不存在', CODE.NOT_FOUND);
+  if (cp.status !== 'held') throw new ApiError('该藏品已在寄售中');
+  const priceCents = parseCents(a.price);
+  if (priceCents === null || priceCents <= 0) throw new ApiError('请输入正确的出售金额', CODE.BAD_INPUT);
+  const u = getUser(db, a.uid);
+  if (a.payType & 1 && !u.protocolNo) throw new ApiError('请先开通杉德钱包');
+  if (a.payType & 2 && !u.huifu_user_cust_id) throw new ApiError('请先开通汇付钱包');
+  return { copy: cp, priceCents };
+}
+
+/** Lists the copy (or box) on the consignment market. */
+export function sell(db: Db, a: SellArgs): number {
+  return db.transaction(() => {
+    const { copy, priceCents } = checkSale(db, a);
+    ensureMarketCollection(db, copy.collection_id);
+    const moved = db
+      .prepare(`UPDATE copies SET status = 'selling', updated_at = ? WHERE id = ? AND uid = ? AND status = 'held'`)
+      .run(a.now, copy.id, a.uid);
+    if (moved.changes !== 1) throw new Error(`copy ${copy.id} changed while it was being listed`);
+    const r = db
+      .prepare(
+        `INSERT INTO market_listings (copy_id, seller_uid, collection_id, price_cents, pay_types, status, created_at)
+         VALUES (?, ?, ?, ?, ?, 0, ?)`,
+      )
+      .run(copy.id, a.uid, copy.collection_id, priceCents, a.payType, a.now);
+    return Number(r.lastInsertRowid);
+  })();
+}
+
+// ---- giving ----
+
+export interface GiveArgs {
+  uid: number;
+  id: number;
+  username: string;
+  now: number;
+}
+
+export function checkGift(db: Db, a: GiveArgs): { copy: CopyRow; to: number } {
+  const cp = getCopy(db, a.id);
+  if (!cp || cp.uid !== a.uid || cp.status === 'opened') throw new ApiError('藏品不存在', CODE.NOT_FOUND);
+  if (cp.status !== 'held') throw new ApiError('寄售中的藏品不能转赠');
+  const to = userByMobile(db, a.username.trim());
+  if (!to) throw new ApiError('对方账号不存在');
+  if (to.id === a.uid) throw new ApiError('不能转赠给自己');
+  return { copy: cp, to: to.id };
+}
+
+/** Moves the copy (or box) to the recipient; both sides get a circulation record. */
+export function give(db: Db, a: GiveArgs): void {
+  db.transaction(() => {
+    const { copy, to } = checkGift(db, a);
+    const moved = db
+      .prepare(
+        `UPDATE copies SET uid = ?, source = 'give', order_sn = NULL, price_cents = 0, updated_at = ?
+         WHERE id = ? AND uid = ? AND status = 'held'`,
+      )
+      .run(to, a.now, copy.id, a.uid);
+    if (moved.changes !== 1) throw new Error(`copy ${copy.id} changed while it was being given`);
+    const side = { copyId: copy.id, priceCents: 0, orderSn: null, now: a.now };
+    recordCirculation(db, { ...side, uid: a.uid, kind: 'give' });
+    recordCirculation(db, { ...side, uid: to, kind: 'receive' });
+  })();
+}
+
+// ---- opening a box ----
+
+interface OutcomeRow {
+  id: number;
+  collection_id: number | null;
+  spar_cents: number;
+  image: string;
+  weight: number;
+}
+
+/** One outcome by weight; `pick` takes the total weight and answers a number below it. */
+export function drawOutcome(outcomes: OutcomeRow[], pick: (total: number) => number = randomInt): OutcomeRow {
+  const total = outcomes.reduce((s, o) => s + o.weight, 0);
+  let r = pick(total);
+  for (const o of outcomes) {
+    if (r < o.weight) return o;
+    r -= o.weight;
+  }
+  return outcomes[outcomes.length - 1];
+}
+
+/** Crystals travel as their decimal text, whole ones without decimals ("5", "12.50"). */
+export const crystalText = (cents: number) => (cents % 100 === 0 ? String(cents / 100) : centsText(cents));
+
+/** Opens the user's own unopened box: it gives a copy of an outcome collection or crystals. */
+export function openBox(db: Db, uid: number, id: number, now: number, origin: string): Static<typeof BoxOpening> {
+  return db.transaction(() => {
+    const box = ownCopy(db, uid, id, BOX);
+    if (box.status !== 'held') throw new ApiError('寄售中的宝箱不能开启');
+    const outcomes = db
+      .prepare('SELECT id, collection_id, spar_cents, image, weight FROM box_outcomes WHERE box_collection_id = ?')
+      .all(box.collection_id) as OutcomeRow[];
+    if (outcomes.length === 0) throw new ApiError('该宝箱暂未开放开启');
+    const o = drawOutcome(outcomes);
+
+    const opened = db
+      .prepare(`UPDATE copies SET status = 'opened', updated_at = ? WHERE id = ? AND uid = ? AND status = 'held'`)
+      .run(now, box.id, uid);
+    if (opened.changes !== 1) throw new Error(`box ${box.id} changed while it was being opened`);
+
+    let copyId: number | null = null;
+    let image = o.image;
+    if (o.collection_id !== null) {
+      [copyId] = issueCopies(db, {
+        uid,
+        collectionId: o.collection_id,
+        num: 1,
+        priceCents: 0,
+        source: 'box',
+        orderSn: null,
+        now,
+      });
+      recordCirculation(db, { copyId, uid, kind: 'issue', priceCents: 0, orderSn: null, now });
+      image ||= collectionText(db, o.collection_id).image;
+    } else {
+      db.prepare('UPDATE users SET spar_cents = spar_cents + ? WHERE id = ?').run(o.spar_cents, uid);
+      db.prepare(`INSERT INTO crystal_ledger (uid, delta_cents, kind, ref, created_at) VALUES (?, ?, 'box', ?, ?)`).run(
+        uid,
+        o.spar_cents,
+        String(box.id),
+        now,
+      );
+    }
+    db.prepare(
+      `INSERT INTO box_openings (box_copy_id, uid, outcome_id, copy_id, spar_cents, created_at) VALUES (?, ?, ?, ?, ?, ?)`,
+    ).run(box.id, uid, o.id, copyId, o.spar_cents, now);
+    return { image: absUrl(origin, image), num: o.spar_cents > 0 ? crystalText(o.spar_cents) : '' };
+  })();
+}

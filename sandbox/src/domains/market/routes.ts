@@ -1,0 +1,179 @@
+import { marketOps } from '../../../../contract/market.js';
+import type { Ctx } from '../../core/ctx.js';
+import { ApiError, CODE } from '../../core/envelope.js';
+import { isHuifuReturn, isSandpayReturn, payLaunch } from '../orders/payments.js';
+import { PAY_TYPE } from '../orders/service.js';
+import {
+  MARKET_ORDER_STATUS,
+  buyListing,
+  circulation,
+  collectionByHash,
+  collectionListings,
+  listingDetail,
+  marketCollections,
+  marketGoods,
+  marketOrder,
+  packList,
+  releaseExpiredLocks,
+} from './service.js';
+
+/** The consignment market: its lists, a listing's detail and records, and buying a listing. */
+export function marketRoutes(ctx: Ctx): void {
+  const { db, clock } = ctx;
+  const signedIn = { signedIn: true };
+  // a repeated Idempotency-Key gets the first answer: a lost answer retried acts once
+  const creates = { signedIn: true, idempotent: true };
+
+  // Locks run out lazily: before any request, unpaid orders past their lock free their listings,
+  // so every list and detail sees the same state.
+  ctx.app.addHook('onRequest', async () => {
+    releaseExpiredLocks(db, clock.now());
+  });
+
+  ctx.api(
+    'GET',
+    '/api/market/lablelist',
+    marketOps.lablelist,
+    () => db.prepare('SELECT lable FROM market_labels ORDER BY sort DESC, id').all() as { lable: string }[],
+    signedIn,
+  );
+
+  ctx.api(
+    'POST',
+    '/api/market/newpacklist',
+    marketOps.newpacklist,
+    (f) =>
+      marketCollections(
+        db,
+        {
+          page: f.page ?? 1,
+          limit: f.limit ?? 10,
+          title: f.title ?? '',
+          field: f.field,
+          sort: f.sort,
+          type: f.type,
+          lable: f.lable,
+        },
+        ctx.origin(),
+      ),
+    signedIn,
+  );
+
+  ctx.api(
+    'GET',
+    '/api/market/packlist',
+    marketOps.getpacklist,
+    (f) =>
+      packList(
+        db,
+        {
+          page: f.page ?? 1,
+          limit: f.limit ?? 20,
+          title: f.title,
+          field: f.field,
+          sort: f.sort,
+          type: f.type,
+          lable: f.lable,
+        },
+        ctx.origin(),
+      ),
+    signedIn,
+  );
+
+  ctx.api(
+    'POST',
+    '/api/market/newcollectiondetail',
+    marketOps.newcollectiondetail,
+    (f) => collectionByHash(db, f.hash, ctx.origin()),
+    signedIn,
+  );
+
+  ctx.api(
+    'POST',
+    '/api/market/newpackorderlistdetail',
+    marketOps.newpackorderlistdetail,
+    (f) =>
+      collectionListings(
+        db,
+        {
+          collectionId: Number(f.collection_id),
+          byNumber: f.type_field === 2,
+          page: f.page ?? 1,
+          limit: f.limit ?? 10,
+        },
+        ctx.origin(),
+      ),
+    signedIn,
+  );
+
+  ctx.api(
+    'GET',
+    '/api/market/packlistdetail',
+    marketOps.getpacklistdetail,
+    (f) => listingDetail(db, Number(f.id), ctx.origin()),
+    signedIn,
+  );
+
+  ctx.api(
+    'GET',
+    '/api/market/packlistdetaillogs',
+    marketOps.packlistdetaillogs,
+    (f) => circulation(db, Number(f.id), f.page ?? 1, f.limit ?? 20),
+    signedIn,
+  );
+
+  ctx.api(
+    'POST',
+    '/api/order/buymarket',
+    marketOps.buymarket,
+    (f, req) => {
+      const uid = ctx.uid(req);
+      const origin = ctx.origin();
+      if (f.pay_type === PAY_TYPE.SANDPAY && f.returntype === undefined) {
+        throw new ApiError('参数错误：returntype不能为空', CODE.BAD_INPUT);
+      }
+      const returnOk =
+        f.pay_type === PAY_TYPE.SANDPAY ? isSandpayReturn(f.returnurl) : isHuifuReturn(f.returnurl, origin);
+      if (!returnOk) throw new ApiError('参数错误：returnurl不正确', CODE.BAD_INPUT);
+      const now = clock.now();
+      return db.transaction(() => {
+        const o = buyListing(db, {
+          uid,
+          listingId: Number(f.id),
+          payType: f.pay_type,
+          returnurl: f.returnurl,
+          now,
+        });
+        return payLaunch(
+          db,
+          origin,
+          {
+            kind: 'market',
+            order_sn: o.order_sn,
+            pay_type: o.pay_type,
+            amount_cents: o.amount_cents,
+            returnurl: o.returnurl,
+            created_at: o.created_at,
+            end_time: o.lock_time,
+            goods: marketGoods(db, o),
+          },
+          now,
+        );
+      })();
+    },
+    creates,
+  );
+
+  ctx.api(
+    'POST',
+    '/api/order/marketselect',
+    marketOps.marketselect,
+    (f, req) => {
+      const o = marketOrder(db, f.order_sn);
+      // someone else's order answers exactly like a missing one
+      if (!o || o.buyer_uid !== ctx.uid(req)) throw new ApiError('订单不存在', CODE.NOT_FOUND);
+      return o.status === MARKET_ORDER_STATUS.PAID ? 1 : 0;
+    },
+    signedIn,
+  );
+}
