@@ -144,10 +144,13 @@ export async function settled(page: Page): Promise<void> {
         return a.playState !== 'running' || !Number.isFinite(end) || end > 2000;
       });
     };
-    // a transition begins a frame after its element is inserted, so one calm frame is not enough
+    // a transition begins a frame after its element is inserted, so one calm frame is not enough;
+    // a page the browser treats as hidden gets no frames, so a short timer stands in for one
+    const frame = () => new Promise((r) => (requestAnimationFrame(r), setTimeout(r, 50)));
+    const deadline = performance.now() + 5000;
     let calm = 0;
-    while (calm < 3) {
-      await new Promise(requestAnimationFrame);
+    while (calm < 3 && performance.now() < deadline) {
+      await frame();
       calm = still() ? calm + 1 : 0;
     }
   });
@@ -156,6 +159,7 @@ export async function settled(page: Page): Promise<void> {
 const shotDir = resolve(import.meta.dirname, '../.artifacts/screens');
 export async function screenshot(page: Page, name: string): Promise<void> {
   mkdirSync(shotDir, { recursive: true });
+  await page.bringToFront();
   await settled(page);
   await page.screenshot({ path: resolve(shotDir, `${name}.png`), animations: 'disabled' });
 }

@@ -131,7 +131,6 @@ describe('over-the-air update', () => {
     const done = dialog(page, '更新完成');
     await done.waitFor({ timeout: 30000 });
     expect((await seen(page)).texts.map((s) => s.text)).toEqual(['正在下载更新包', '正在安装中', '更新完成']);
-    await page.waitForFunction(() => document.getAnimations().length === 0);
     await screenshot(page, 'update-done');
     await done.getByRole('button', { name: '确定' }).click();
 
