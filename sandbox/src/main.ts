@@ -17,13 +17,17 @@ const value = (name: string) => {
 const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '../..');
 const port = Number(value('port') ?? process.env.PORT ?? 8080);
 const host = value('host') ?? process.env.HOST ?? '127.0.0.1';
+const LOOPBACK = new Set(['127.0.0.1', 'localhost', '::1']);
 
 const opts = {
   dataDir: resolve(value('data') ?? process.env.SANDBOX_DATA ?? resolve(root, 'sandbox/data')),
   memory: flag('memory'),
   testMode: flag('test') || process.env.SANDBOX_TEST === '1',
   staticDir: resolve(value('static') ?? process.env.SANDBOX_STATIC ?? resolve(root, 'dist')),
-  publicUrl: value('public-url') ?? (process.env.SANDBOX_PUBLIC_URL || undefined),
+  // on this machine the app is opened at localhost: its return addresses must be on that origin
+  publicUrl:
+    value('public-url') ??
+    (process.env.SANDBOX_PUBLIC_URL || (LOOPBACK.has(host) && port > 0 ? `http://localhost:${port}` : undefined)),
 };
 const { app } = await buildSandbox(opts);
 
