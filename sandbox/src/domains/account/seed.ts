@@ -1,7 +1,7 @@
 import type { Ctx } from '../../core/ctx.js';
 import { createUser } from './users.js';
 
-/** Not verified and without a trade password, so both flows can be tried from the start. */
+/** Not verified; the holdings seed gives it both wallets, a trade password and copies to sell and give. */
 export const DEMO_MOBILE = '13800138000';
 /** Invited by the demo user, already verified, no trade password yet; has invited nobody. */
 export const DEMO2_MOBILE = '13900139000';
