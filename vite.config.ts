@@ -36,7 +36,7 @@ function iconFontFile(): Plugin {
     name: 'vostrel:icon-font-file',
     enforce: 'pre',
     transform(code, id) {
-      if (!/vant[\\/]es[\\/]icon[\\/]index\.css$/.test(id)) return;
+      if (!/vant[\\/]es[\\/]icon[\\/]index\.css(\?.*)?$/.test(id)) return;
       const m = /src:url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\) format\("woff2"\)[^;}]*/.exec(code);
       if (!m) return this.error('the Vant icon font is no longer where this plugin expects it');
       const font = Buffer.from(m[1], 'base64');
