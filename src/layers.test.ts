@@ -14,14 +14,14 @@ export function runtimeImports(source: string): string[] {
   const code = source.replace(/\/\*[\s\S]*?\*\/|\/\/.*$/gm, '');
   const found: string[] = [];
   const fromClause = /\b(?:import|export)\s+(type\s+)?([^'"]*?)\s*from\s*['"]([^'"]+)['"]/g;
-  for (const [, typeOnly, clause, spec] of code.matchAll(fromClause)) {
+  for (const [, typeOnly, clause, specifier] of code.matchAll(fromClause)) {
     if (typeOnly) continue;
     // `import { type A, type B } from` leaves nothing behind either
     const names = /^\{([^}]*)\}$/.exec(clause.trim())?.[1];
     if (names !== undefined && names.split(',').every((n) => !n.trim() || /^type\s/.test(n.trim()))) continue;
-    found.push(spec);
+    found.push(specifier);
   }
-  for (const [, spec] of code.matchAll(/\bimport\s*['"]([^'"]+)['"]/g)) found.push(spec);
+  for (const [, specifier] of code.matchAll(/\bimport\s*['"]([^'"]+)['"]/g)) found.push(specifier);
   return found;
 }
 
@@ -35,10 +35,10 @@ function normalise(path: string): string {
   return `./${out.join('/')}`;
 }
 
-function resolveImport(from: string, spec: string): string | null {
+function resolveImport(from: string, specifier: string): string | null {
   let base: string;
-  if (spec.startsWith('@/')) base = normalise(spec.slice(2));
-  else if (spec.startsWith('.')) base = normalise(`${from.slice(0, from.lastIndexOf('/'))}/${spec}`);
+  if (specifier.startsWith('@/')) base = normalise(specifier.slice(2));
+  else if (specifier.startsWith('.')) base = normalise(`${from.slice(0, from.lastIndexOf('/'))}/${specifier}`);
   else return null;
   return [base, `${base}.ts`, `${base}/index.ts`].find((c) => c in SOURCES) ?? null;
 }
@@ -80,7 +80,7 @@ describe('client imports', () => {
     const graph = new Map<string, string[]>();
     for (const [file, source] of Object.entries(SOURCES)) {
       const deps = runtimeImports(source)
-        .map((spec) => resolveImport(file, spec))
+        .map((specifier) => resolveImport(file, specifier))
         .filter((p): p is string => p !== null);
       graph.set(file, deps);
     }
