@@ -90,6 +90,15 @@ export function usePagedList<T = Record<string, unknown>>(
     return load();
   }
 
+  /** Page 1 afresh, old rows gone at once (a screen that reloads each time it is shown). */
+  function reload(limit?: number): Promise<void> {
+    state.list = [];
+    if (limit !== undefined) state.listQuery.limit = limit;
+    state.listQuery.page = 1;
+    state.more = true;
+    return load();
+  }
+
   /** A new tab or filter: old rows go at once, page 1 loads. */
   function setFilter(filters: Fields, clear = true): Promise<void> {
     Object.assign(state.listQuery, filters, { page: 1 });
@@ -107,5 +116,5 @@ export function usePagedList<T = Record<string, unknown>>(
     onReachBottom(() => void reachBottom());
   }
 
-  return { state, load, reachBottom, refresh, setFilter, retry };
+  return { state, load, reachBottom, refresh, reload, setFilter, retry };
 }
