@@ -1,7 +1,7 @@
-import { beforeEach, describe, expect } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { baseUrl, call, useSandbox } from './harness';
-import { freshBuyer, loadingUp, onPage, resetFaults, sendingCases, type Sender } from './faults';
+import { baseUrl, call, openApp, screenshot, useSandbox } from './harness';
+import { fault, freshBuyer, loadingUp, onPage, resetFaults, sendingCases, type Sender } from './faults';
 
 // Paying orders again and withdrawing a listing, when the server or the network lets them down.
 
@@ -11,6 +11,7 @@ const SELLER = '13900139000';
 const HOME = 'pages/mine/order/homeOrder';
 const MARKET = 'pages/mine/order/marketOrder';
 const SALES = 'pages/mine/order/sellOrder';
+const DETAIL = 'pages/mine/order/detail';
 const huifuReturn = () => `${new URL(baseUrl()).origin}/callback/index.html?type=3&platform=androidorder_sn=`;
 
 beforeEach(resetFaults);
@@ -132,4 +133,58 @@ const senders: Record<string, Sender> = {
 
 describe('sending controls of the order screens', () => {
   sendingCases(senders);
+});
+
+describe('loading, empty and failed states', () => {
+  it.each([
+    ['first-issue orders', HOME, '/api/user/firstorder', '/api/user/firstorder'],
+    ['market orders', MARKET, '/api/user/waitpayorder', '/api/user/marketorder'],
+    ['my sales', SALES, '/api/market/userpackorder', '/api/market/userpackorder'],
+  ])(
+    '%s: loading while slow, the failure of the other tab with a retry, then empty',
+    async (_name, path, apiPath, failPath) => {
+      const who = await freshBuyer();
+      const { page, context } = await openApp({ session: who });
+      await fault(apiPath, 'delay', { ms: 2500, times: 1 });
+      await page.goto(`${baseUrl()}/#/${path}`);
+      await onPage(page, path).getByTestId('list-loading').waitFor();
+      await screenshot(page, `orders-${path.split('/').pop()}-loading`);
+      await onPage(page, path).getByTestId('list-loading').waitFor({ state: 'detached' });
+      await fault(failPath, 'http-500', { times: 1 });
+      await onPage(page, path).getByTestId('order-tab').nth(1).click();
+      await onPage(page, path).getByTestId('list-error').waitFor();
+      await screenshot(page, `orders-${path.split('/').pop()}-failed`);
+      await onPage(page, path).getByTestId('list-retry').click();
+      await onPage(page, path).getByTestId('list-error').waitFor({ state: 'detached' });
+      // an empty tab of my sales shows nothing; the order lists show the empty picture
+      if (path === SALES) expect(await onPage(page, path).getByTestId('empty').count()).toBe(0);
+      else await onPage(page, path).getByTestId('empty').waitFor();
+      await screenshot(page, `orders-${path.split('/').pop()}-empty`);
+      await context.close();
+    },
+  );
+
+  it('the detail: loading while slow, then the failure with a retry that shows the order', async () => {
+    const who = await freshBuyer();
+    const res = await call(
+      'POST',
+      '/api/order/collectionorder',
+      { id: 2, num: 1, pay_type: 2, returnurl: huifuReturn() },
+      who.token,
+    );
+    const rows = await call('GET', '/api/user/firstorder', { page: 1, limit: 10, status: 0 }, who.token);
+    const { page, context } = await openApp({ session: who });
+    await fault('/api/user/firstorderdetail', 'delay', { ms: 2500, times: 1 });
+    await page.goto(`${baseUrl()}/#/${DETAIL}?type=1&api=firstorderdetail&id=${rows.data.data[0].id}`);
+    await onPage(page, DETAIL).getByTestId('detail-loading').waitFor();
+    await screenshot(page, 'orders-detail-loading');
+    await page.reload();
+    await fault('/api/user/firstorderdetail', 'http-500', { times: 1 });
+    await onPage(page, DETAIL).getByTestId('detail-retry').waitFor();
+    await screenshot(page, 'orders-detail-failed');
+    await onPage(page, DETAIL).getByTestId('detail-retry').click();
+    await expect.poll(() => onPage(page, DETAIL).getByTestId('detail-status').textContent()).toContain('待付款');
+    expect(await onPage(page, DETAIL).getByTestId('line-numbers').textContent()).toContain(res.data.order_sn);
+    await context.close();
+  });
 });
