@@ -109,6 +109,8 @@ export interface PaymentOptions {
   onPaid: () => void;
   /** the user declined to continue paying */
   onCancel?: () => void;
+  /** the user chose to continue, but the screen knows the order only by its number (a return address) */
+  onUnknownPayment?: () => void;
   /** ask each time the screen is shown; a list embedded in another screen may ask on its own cue */
   checkOnShow?: boolean;
 }
@@ -157,14 +159,16 @@ export function usePayment(opts: PaymentOptions) {
     Object.assign(memory, empty());
   }
 
-  /** Launches the remembered order again on its channel; no new order is created. */
-  function relaunch(): void {
+  /** Launches the remembered order again on its channel; no new order is created. False when there is nothing to launch. */
+  function relaunch(): boolean {
     // a screen opened from a return address knows the order number but not its parameters
     if (memory.pay_type === PAY_SANDPAY) {
-      if (memory.order_sd) goSD(memory.order_sd);
+      if (!memory.order_sd) return false;
+      goSD(memory.order_sd);
     } else if (memory.url_hf) {
       void openHuifu(memory.url_hf);
-    }
+    } else return false;
+    return true;
   }
 
   async function checkResult(): Promise<void> {
@@ -184,8 +188,9 @@ export function usePayment(opts: PaymentOptions) {
         return;
       }
       const again = await scope.keep(platform.ui.modal({ title: '提示', content: UNPAID, showCancel: true }));
-      if (again) relaunch();
-      else opts.onCancel?.();
+      if (again) {
+        if (!relaunch()) opts.onUnknownPayment?.();
+      } else opts.onCancel?.();
     } finally {
       asking = false;
     }

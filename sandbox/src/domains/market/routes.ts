@@ -1,8 +1,17 @@
 import { marketOps } from '../../../../contract/market.js';
+import { ordersOps } from '../../../../contract/orders.js';
 import type { Ctx } from '../../core/ctx.js';
 import { ApiError, CODE } from '../../core/envelope.js';
-import { isHuifuReturn, isSandpayReturn, payLaunch } from '../orders/payments.js';
+import { checkReturn, isHuifuReturn, isSandpayReturn, payLaunch } from '../orders/payments.js';
 import { PAY_TYPE } from '../orders/service.js';
+import {
+  marketOrderDetail,
+  ownListings,
+  paidMarketOrders,
+  pendingMarketOrders,
+  repayMarketOrder,
+  withdrawListing,
+} from './orders.js';
 import {
   MARKET_ORDER_STATUS,
   buyListing,
@@ -173,6 +182,82 @@ export function marketRoutes(ctx: Ctx): void {
       // someone else's order answers exactly like a missing one
       if (!o || o.buyer_uid !== ctx.uid(req)) throw new ApiError('订单不存在', CODE.NOT_FOUND);
       return o.status === MARKET_ORDER_STATUS.PAID ? 1 : 0;
+    },
+    signedIn,
+  );
+  // ---- the buyer's market orders and the seller's own listings ----
+
+  ctx.api(
+    'POST',
+    '/api/user/waitpayorder',
+    ordersOps.waitpayorderApi,
+    (f, req) => pendingMarketOrders(db, { uid: ctx.uid(req), page: f.page ?? 1, limit: f.limit ?? 20 }, ctx.origin()),
+    signedIn,
+  );
+
+  ctx.api(
+    'GET',
+    '/api/user/marketorder',
+    ordersOps.marketorder,
+    (f, req) => paidMarketOrders(db, { uid: ctx.uid(req), page: f.page ?? 1, limit: f.limit ?? 20 }, ctx.origin()),
+    signedIn,
+  );
+
+  ctx.api(
+    'GET',
+    '/api/user/marketorderdetail',
+    ordersOps.marketorderdetail,
+    (f, req) => marketOrderDetail(db, ctx.uid(req), Number(f.id), ctx.origin()),
+    signedIn,
+  );
+
+  // Paying again is a fresh pay link for the same order and the same lock, never a second order.
+  ctx.api(
+    'POST',
+    '/api/user/payorder',
+    ordersOps.payorder,
+    (f, req) => {
+      const uid = ctx.uid(req);
+      const origin = ctx.origin();
+      checkReturn(f, origin);
+      const now = clock.now();
+      return db.transaction(() => {
+        const o = repayMarketOrder(db, { uid, id: Number(f.id), payType: f.pay_type, returnurl: f.returnurl, now });
+        return payLaunch(
+          db,
+          origin,
+          {
+            kind: 'market',
+            order_sn: o.order_sn,
+            pay_type: o.pay_type,
+            amount_cents: o.amount_cents,
+            returnurl: o.returnurl,
+            created_at: o.created_at,
+            end_time: o.lock_time,
+            goods: marketGoods(db, o),
+          },
+          now,
+        );
+      })();
+    },
+    creates,
+  );
+
+  ctx.api(
+    'GET',
+    '/api/market/userpackorder',
+    ordersOps.userpackorder,
+    (f, req) => ownListings(db, ctx.uid(req), f.status, ctx.origin()),
+    signedIn,
+  );
+
+  ctx.api(
+    'GET',
+    '/api/market/cancelpackorder',
+    ordersOps.cancelpackorder,
+    (f, req) => {
+      withdrawListing(db, ctx.uid(req), Number(f.id), clock.now());
+      return null;
     },
     signedIn,
   );

@@ -1,6 +1,7 @@
 import type { Domain } from '../../core/ctx.js';
 import { ordersRoutes } from './routes.js';
 import { ordersSchema } from './schema.js';
+import { seedOrders } from './seed.js';
 
 /** First-issue orders, their pay links and the copies that paid orders issue. */
-export const orders: Domain = { schema: ordersSchema, routes: ordersRoutes };
+export const orders: Domain = { schema: ordersSchema, seed: seedOrders, routes: ordersRoutes };

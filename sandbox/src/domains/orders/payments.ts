@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Db } from '../../core/db.js';
 import { centsText } from '../../core/money.js';
+import { ApiError, CODE } from '../../core/envelope.js';
 import { PAY_TYPE, sha256 } from './service.js';
 
 // ---- return addresses ----
@@ -36,6 +37,15 @@ export function huifuCallbackUrl(returnurl: string, orderSn: string, origin: str
 export function sandpayAppUrl(returnurl: string, orderSn: string, origin: string): string | null {
   if (!isSandpayReturn(returnurl)) return null;
   return `${origin}/#/${returnurl.slice(SANDPAY_SCHEME.length)}${encodeURIComponent(orderSn)}`;
+}
+
+/** The channel fields of an order request: Sandpay names its return type, and each return address is its channel's. */
+export function checkReturn(f: { pay_type: number; returntype?: number; returnurl: string }, origin: string): void {
+  if (f.pay_type === PAY_TYPE.SANDPAY && f.returntype === undefined) {
+    throw new ApiError('参数错误：returntype不能为空', CODE.BAD_INPUT);
+  }
+  const returnOk = f.pay_type === PAY_TYPE.SANDPAY ? isSandpayReturn(f.returnurl) : isHuifuReturn(f.returnurl, origin);
+  if (!returnOk) throw new ApiError('参数错误：returnurl不正确', CODE.BAD_INPUT);
 }
 
 // ---- pay links ----

@@ -1,9 +1,11 @@
+import { ordersOps } from '../../../../contract/orders.js';
 import { shopOps } from '../../../../contract/shop.js';
 import type { Ctx } from '../../core/ctx.js';
 import { ApiError, CODE } from '../../core/envelope.js';
 import { adjustIntegral } from '../account/users.js';
 import { acceptsPayType, getCollection, sellStatus, type CollectionRow } from '../shop/catalogue.js';
-import { isHuifuReturn, isSandpayReturn, payLaunch } from './payments.js';
+import { firstOrderDetail, firstOrders, repayFirstOrder } from './lists.js';
+import { checkReturn, isHuifuReturn, isSandpayReturn, payLaunch } from './payments.js';
 import { ORDER_STATUS, PAY_TYPE, PAY_WINDOW_S, closeExpiredOrders, newOrderSn } from './service.js';
 
 /** unpaid first-issue orders one account may wait on at once */
@@ -111,5 +113,54 @@ export function ordersRoutes(ctx: Ctx): void {
       return o.status === ORDER_STATUS.PAID ? 1 : 0;
     },
     { signedIn: true },
+  );
+  ctx.api(
+    'GET',
+    '/api/user/firstorder',
+    ordersOps.firstorder,
+    (f, req) =>
+      firstOrders(db, { uid: ctx.uid(req), status: f.status, page: f.page ?? 1, limit: f.limit ?? 10 }, ctx.origin()),
+    { signedIn: true },
+  );
+
+  ctx.api(
+    'GET',
+    '/api/user/firstorderdetail',
+    ordersOps.firstorderdetail,
+    (f, req) => firstOrderDetail(db, ctx.uid(req), Number(f.id), ctx.origin()),
+    { signedIn: true },
+  );
+
+  // Paying again is a fresh pay link for the same order: never a second order, never more stock held.
+  ctx.api(
+    'POST',
+    '/api/user/firstorderpay',
+    ordersOps.firstorderpay,
+    (f, req) => {
+      const uid = ctx.uid(req);
+      const origin = ctx.origin();
+      checkReturn(f, origin);
+      const now = clock.now();
+      return db.transaction(() => {
+        closeExpiredOrders(db, now);
+        const o = repayFirstOrder(db, { uid, id: Number(f.id), payType: f.pay_type, returnurl: f.returnurl, now });
+        return payLaunch(
+          db,
+          origin,
+          {
+            kind: 'first',
+            order_sn: o.order_sn,
+            pay_type: o.pay_type,
+            amount_cents: o.amount_cents,
+            returnurl: o.returnurl,
+            created_at: o.created_at,
+            end_time: o.end_time,
+            goods: o.title,
+          },
+          now,
+        );
+      })();
+    },
+    { signedIn: true, idempotent: true },
   );
 }
