@@ -94,6 +94,21 @@ describe('paged list', () => {
     await flushPromises();
     expect(list.state.list).toEqual([{ id: 50 }]);
   });
+
+  it('drops a late answer asked under the previous filter, whichever arrives first', async () => {
+    const releases: ((v: ResponseEnvelope) => void)[] = [];
+    const { list, op } = setup([], { filters: { status: 0 } });
+    op.mockImplementation(() => new Promise((r) => releases.push(r)));
+    const first = list.load();
+    const second = list.setFilter({ status: 1 });
+    releases[1](ok({ data: rows(2, 50) }));
+    await second;
+    releases[0](ok({ data: rows(5, 1) }));
+    await first;
+    expect(list.state.list.map((r) => r.id)).toEqual([50, 51]);
+    expect(list.state.status).toBe('done');
+    expect(list.state.loading).toBe(false);
+  });
 });
 
 describe('paged list status', () => {

@@ -44,6 +44,8 @@ export function usePagedList<T = Record<string, unknown>>(
   // several loads may be out at once (an end-of-list during a pull-down): the list is loading
   // until the last of them has answered, and that answer decides between done and error
   let pending = 0;
+  // bumped by each filter change: an answer asked under an earlier filter belongs to other rows
+  let filterRound = 0;
   function settle(failed: boolean) {
     pending = Math.max(0, pending - 1);
     state.loading = pending > 0;
@@ -54,15 +56,20 @@ export function usePagedList<T = Record<string, unknown>>(
     pending += 1;
     state.loading = true;
     state.status = 'loading';
+    const round = filterRound;
     let res: ResponseEnvelope;
     try {
       res = await operation({ ...state.listQuery });
     } catch {
-      settle(true);
+      settle(round === filterRound);
       stopPullDown();
       return;
     }
     stopPullDown();
+    if (round !== filterRound) {
+      settle(false);
+      return;
+    }
     if (opts.checkCode && res.code !== OK) {
       settle(true);
       $showToast(res.message);
@@ -102,6 +109,7 @@ export function usePagedList<T = Record<string, unknown>>(
   /** A new tab or filter: old rows go at once, page 1 loads. */
   function setFilter(filters: Fields, clear = true): Promise<void> {
     Object.assign(state.listQuery, filters, { page: 1 });
+    filterRound += 1;
     if (clear) state.list = [];
     return load();
   }
