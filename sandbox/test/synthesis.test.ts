@@ -145,6 +145,12 @@ describe('compounding a recipe', () => {
       [2, 1],
       [4, 1],
     ]);
+    // what was consumed is gone: not shown, not sold, not given
+    expect((await sb.call('GET', '/api/collection/collectioninfo', { id: fixed }, demo)).message).toBe('藏品不存在');
+    const sale = { pay_type: 2, price: '20', id: chosen[0], password_trade: DEMO_TRADE_PASSWORD };
+    expect((await sb.call('POST', '/api/market/packsell', sale, demo)).message).toBe('藏品不存在');
+    const gift = { username: DEMO2_MOBILE, id: chosen[1], password_trade: DEMO_TRADE_PASSWORD };
+    expect((await sb.call('POST', '/api/market/usergive', gift, demo)).message).toBe('藏品不存在');
   });
 
   it.each([
