@@ -138,6 +138,34 @@ describe('recipe compounding', () => {
     await context.close();
   });
 
+  it('a namesake collection on the first sheet offers no copies: the choice is keyed by the random collection', async () => {
+    const user = await freshBuyer();
+    const now = Math.floor(Date.now() / 1000);
+    const namesake = Number(
+      sandbox()
+        .db.prepare(
+          `INSERT INTO collections (type, title, image, price_cents, all_num, start_time, end_time, created_at)
+           VALUES (0, '清明上河图·虹桥', '/static/img/dunhuang-feitian.svg', 100, 10, ?, ?, ?)`,
+        )
+        .run(now - 100, now + 86400, now).lastInsertRowid,
+    );
+    await giveCopies(user.mobile, namesake);
+    await giveCopies(user.mobile, 7);
+    const { page, context } = await openApp({ session: user, hash: `/${DETAIL}?id=1` });
+    const detail = onPage(page, DETAIL);
+    await detail.getByTestId('random-collection').filter({ hasText: '清明上河图·虹桥' }).getByTestId('choose').click();
+    const rows = detail.getByTestId('holdings-sheet').getByTestId('sheet-holding');
+    await expect.poll(() => rows.count()).toBe(2);
+    await rows
+      .filter({ has: page.locator('img[src*="dunhuang-feitian"]') })
+      .getByTestId('pick-row')
+      .click();
+    const sheet = detail.getByTestId('copies-sheet');
+    await sheet.getByTestId('copies-empty').waitFor();
+    expect(await sheet.getByTestId('copy-line').count()).toBe(0);
+    await context.close();
+  });
+
   it('a recipe that does not exist shows the failed state and no button', async () => {
     const { page, context } = await openApp({ session: demo, hash: `/${DETAIL}?id=999` });
     await onPage(page, DETAIL).getByTestId('detail-failed').waitFor();
