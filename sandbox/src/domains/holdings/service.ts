@@ -39,6 +39,8 @@ export interface CopyRow {
 }
 
 const NOUN: Record<Kind, string> = { 0: '藏品', 1: '宝箱' };
+/** Copies that have left their holder's hands for good: opened boxes, copies consumed by compounding. */
+const GONE = new Set(['opened', 'burned']);
 
 // ---- lists and details ----
 
@@ -85,7 +87,7 @@ export const getCopy = (db: Db, id: number) =>
 /** The user's own copy (or box) that has not left them; anything else is not found, whoever asks. */
 function ownCopy(db: Db, uid: number, id: number, kind: Kind): CopyRow {
   const cp = getCopy(db, id);
-  if (!cp || cp.uid !== uid || cp.type !== kind || cp.status === 'opened') {
+  if (!cp || cp.uid !== uid || cp.type !== kind || GONE.has(cp.status)) {
     throw new ApiError(`${NOUN[kind]}不存在`, CODE.NOT_FOUND);
   }
   return cp;
@@ -175,7 +177,7 @@ export interface SellArgs {
 /** Everything a sale needs except the trade password; run again inside the sale's transaction. */
 export function checkSale(db: Db, a: SellArgs): { copy: CopyRow; priceCents: number } {
   const cp = getCopy(db, a.id);
-  if (!cp || cp.uid !== a.uid || cp.status === 'opened') throw new ApiError('藏品不存在', CODE.NOT_FOUND);
+  if (!cp || cp.uid !== a.uid || GONE.has(cp.status)) throw new ApiError('藏品不存在', CODE.NOT_FOUND);
   if (cp.status !== 'held') throw new ApiError('该藏品已在寄售中');
   const priceCents = parseCents(a.price);
   if (priceCents === null || priceCents <= 0) throw new ApiError('请输入正确的出售金额', CODE.BAD_INPUT);
@@ -215,7 +217,7 @@ export interface GiveArgs {
 
 export function checkGift(db: Db, a: GiveArgs): { copy: CopyRow; to: number } {
   const cp = getCopy(db, a.id);
-  if (!cp || cp.uid !== a.uid || cp.status === 'opened') throw new ApiError('藏品不存在', CODE.NOT_FOUND);
+  if (!cp || cp.uid !== a.uid || GONE.has(cp.status)) throw new ApiError('藏品不存在', CODE.NOT_FOUND);
   if (cp.status !== 'held') throw new ApiError('寄售中的藏品不能转赠');
   const to = userByMobile(db, a.username.trim());
   if (!to) throw new ApiError('对方账号不存在');

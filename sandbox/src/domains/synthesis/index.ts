@@ -1,0 +1,7 @@
+import type { Domain } from '../../core/ctx.js';
+import { synthesisRoutes } from './routes.js';
+import { synthesisSchema } from './schema.js';
+import { seedSynthesis } from './seed.js';
+
+/** Recipe, random and camp compounding of held copies. */
+export const synthesis: Domain = { schema: synthesisSchema, seed: seedSynthesis, routes: synthesisRoutes };
