@@ -72,6 +72,9 @@ describe('the Huifu wallet', () => {
         message: '请先完成实名认证',
       });
     }
+    // a wallet opened before is still shown
+    sb.db.prepare("UPDATE users SET protocolNo = 'SDP-1' WHERE id = ?").run(uid);
+    expect((await sb.call('POST', '/api/user/shandewallet', {}, token)).code).toBe(1000);
   });
 });
 

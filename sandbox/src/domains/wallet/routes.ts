@@ -38,7 +38,9 @@ export function walletRoutes(ctx: Ctx): void {
     '/api/user/shandewallet',
     walletOps.shandewallet,
     (_f, req) => {
-      const u = verified(ctx.uid(req));
+      // an opened wallet is shown to its holder; opening one needs a verified name
+      const u = getUser(db, ctx.uid(req));
+      if (!u.protocolNo) verified(u.id);
       return link(u.id, 'sandpay', '/sim/sandpay/wallet');
     },
     signedIn,
