@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEMO2_MOBILE, DEMO_MOBILE, DEMO_PASSWORD } from '../src/domains/account/seed.js';
 import { DEMO_TRADE_PASSWORD } from '../src/domains/holdings/seed.js';
 import { TRADE_FAILURE_LIMIT, drawOutcome } from '../src/domains/holdings/service.js';
+import { DEMO_SPAR_CENTS } from '../src/domains/supply/seed.js';
 import { startSandbox } from './helpers.js';
 
 type Sb = Awaited<ReturnType<typeof startSandbox>>;
@@ -256,13 +257,13 @@ describe('opening a box', () => {
   it('gives crystals: the balance rises and the ledger says why; the box is gone', async () => {
     const id = copyOf(11, 100);
     expect(await open(id)).toMatchObject({ code: 1000, data: { num: '10' } });
-    expect(spar()).toEqual({ spar_cents: 1000 });
-    expect(sb.db.prepare('SELECT delta_cents, kind, ref FROM crystal_ledger').all()).toEqual([
+    expect(spar()).toEqual({ spar_cents: DEMO_SPAR_CENTS + 1000 });
+    expect(sb.db.prepare("SELECT delta_cents, kind, ref FROM crystal_ledger WHERE kind = 'box'").all()).toEqual([
       { delta_cents: 1000, kind: 'box', ref: String(id) },
     ]);
     expect(one('SELECT status FROM copies WHERE id = ?', id)).toEqual({ status: 'opened' });
     const me = await sb.call<{ spar: string }>('GET', '/api/user/userinfo', {}, demo);
-    expect(me.data.spar).toBe('10.00');
+    expect(me.data.spar).toBe('510.00');
 
     const before = snapshot();
     expect(await open(id)).toMatchObject({ code: 1003 });
@@ -279,7 +280,7 @@ describe('opening a box', () => {
       source: 'box',
       serial: issued + 1,
     });
-    expect(spar()).toEqual({ spar_cents: 0 });
+    expect(spar()).toEqual({ spar_cents: DEMO_SPAR_CENTS });
   });
 
   it.each([

@@ -8,6 +8,22 @@ import { providers } from './providers/index.js';
 import { holdings } from './holdings/index.js';
 import { update } from './update/index.js';
 import { synthesis } from './synthesis/index.js';
+import { wallet } from './wallet/index.js';
+import { address } from './address/index.js';
+import { supply } from './supply/index.js';
 
 // Every domain, registered in this order: tables by schema version, then routes, then demo data.
-export const DOMAINS: Domain[] = [account, shop, orders, market, lottery, providers, holdings, update, synthesis];
+export const DOMAINS: Domain[] = [
+  account,
+  shop,
+  orders,
+  market,
+  lottery,
+  providers,
+  holdings,
+  update,
+  synthesis,
+  wallet,
+  address,
+  supply,
+];

@@ -1,0 +1,43 @@
+import { addressOps } from '../../../../contract/address.js';
+import type { Ctx } from '../../core/ctx.js';
+import { addressBook, deleteAddress, saveAddress } from './service.js';
+
+/** The shipping address book: only ever the signed-in user's own entries. */
+export function addressRoutes(ctx: Ctx): void {
+  const { db, clock } = ctx;
+
+  ctx.api('GET', '/api/user/userarealist', addressOps.userarealist, (_f, req) => addressBook(db, ctx.uid(req)), {
+    signedIn: true,
+  });
+
+  ctx.api(
+    'POST',
+    '/api/user/adduserarea',
+    addressOps.adduserarea,
+    (f, req) => {
+      saveAddress(db, ctx.uid(req), { ...f, id: f.id === undefined ? undefined : Number(f.id) }, clock.now());
+      return null;
+    },
+    {
+      signedIn: true,
+      idempotent: true,
+      words: {
+        name: { empty: '请输入姓名' },
+        phone: { empty: '请输入手机号' },
+        area: { empty: '请选择地区' },
+        address: { empty: '请输入输入详细地址' },
+      },
+    },
+  );
+
+  ctx.api(
+    'POST',
+    '/api/user/deluserarea',
+    addressOps.deluserarea,
+    (f, req) => {
+      deleteAddress(db, ctx.uid(req), Number(f.id));
+      return null;
+    },
+    { signedIn: true },
+  );
+}
