@@ -7,6 +7,7 @@ import { lottery } from './lottery/index.js';
 import { providers } from './providers/index.js';
 import { holdings } from './holdings/index.js';
 import { update } from './update/index.js';
+import { invitations } from './invitations/index.js';
 
 // Every domain, registered in this order: tables by schema version, then routes, then demo data.
-export const DOMAINS: Domain[] = [account, shop, orders, market, lottery, providers, holdings, update];
+export const DOMAINS: Domain[] = [account, shop, orders, market, lottery, providers, holdings, update, invitations];
