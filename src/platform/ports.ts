@@ -66,6 +66,32 @@ export interface AlbumPort {
   saveImage(dataUrl: string, name: string): Promise<void>;
 }
 
+/** How a part of the screen is drawn into a picture. */
+export interface RenderOptions {
+  /** the part's on-screen size, in CSS px */
+  width: number;
+  height: number;
+  /** picture pixels per CSS px */
+  scale: number;
+  scrollX: number;
+  scrollY: number;
+  /** pictures from other origins are drawn too */
+  useCORS: boolean;
+}
+
+/** Making, converting and saving pictures. A "file" is a picture the device holds locally. */
+export interface PicturePort {
+  /** the QR code of `text`, `size` px square */
+  qrCode(text: string, size: number): Promise<string>;
+  fileToDataUrl(file: string): Promise<string>;
+  /** refuses a text that is no inline picture */
+  dataUrlToFile(dataUrl: string): Promise<string>;
+  /** draws `el` into a picture and answers its PNG data URL */
+  render(el: HTMLElement, opts: RenderOptions): Promise<string>;
+  /** false when the album refused it */
+  saveToAlbum(file: string, name: string): Promise<boolean>;
+}
+
 export interface DownloadResult {
   status: number;
   filePath: string;
@@ -113,6 +139,7 @@ export interface Platform {
   system: SystemPort;
   browser: BrowserPort;
   album: AlbumPort;
+  picture: PicturePort;
   app: AppPort;
   dialog: NativeDialogPort;
   sandpay: SandpayPort;

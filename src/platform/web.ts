@@ -5,6 +5,7 @@ import { REQUEST_TIMEOUT_MS, UPDATE_PUBLIC_KEY, VERSION_NAME } from '@/config';
 import { openCashier } from './cashier';
 import { isHttp } from '@/utils/url';
 import { browserUpdaterEnv, createWebUpdater } from './update-web';
+import { webPicture } from './picture-web';
 
 const safeStorage = (): Storage | null => {
   try {
@@ -171,6 +172,7 @@ export const webPlatform: Platform = {
       a.click();
     },
   },
+  picture: webPicture,
   app: {
     versionName: () => VERSION_NAME,
     download: (url, folder) => updater.download(url, folder),

@@ -54,6 +54,8 @@ export interface Ctx {
   origin(): string;
   /** the signed-in user of a request; refuses with "请先登录" */
   uid(req: FastifyRequest): number;
+  /** the sentence of a request's success answer, in place of the usual one */
+  say(req: FastifyRequest, message: string): void;
   /**
    * An API route of an operation: its fields are checked against the operation's request schema and
    * its answer goes out as an envelope through the data schema; thrown ApiErrors become failure envelopes.
@@ -84,6 +86,7 @@ export function makeCtx(app: FastifyInstance, db: Db, clock: Clock, opts: Sandbo
   };
 
   const replays = replayable(db, clock);
+  const said = new WeakMap<FastifyRequest, string>();
 
   const apiOn =
     (target: FastifyInstance): Ctx['api'] =>
@@ -109,7 +112,7 @@ export function makeCtx(app: FastifyInstance, db: Db, clock: Clock, opts: Sandbo
                 `${method} ${path} answered outside its contract at ${e?.instancePath || '/'}: ${e?.message}`,
               );
             }
-            return ok(data);
+            return ok(data, said.get(req));
           };
           const key = options.idempotent ? idempotencyKey(req.headers['idempotency-key']) : null;
           if (key === null) return act();
@@ -134,6 +137,7 @@ export function makeCtx(app: FastifyInstance, db: Db, clock: Clock, opts: Sandbo
     limits: limits(db, clock),
     origin: publicOrigin(app, opts.publicUrl),
     uid,
+    say: (req, message) => void said.set(req, message),
     api: apiOn(app),
     on: (scope) => ({ ...ctx, app: scope, api: apiOn(scope) }),
   };

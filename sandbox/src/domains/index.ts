@@ -11,6 +11,7 @@ import { synthesis } from './synthesis/index.js';
 import { wallet } from './wallet/index.js';
 import { address } from './address/index.js';
 import { supply } from './supply/index.js';
+import { invitations } from './invitations/index.js';
 
 // Every domain, registered in this order: tables by schema version, then routes, then demo data.
 export const DOMAINS: Domain[] = [
@@ -26,4 +27,5 @@ export const DOMAINS: Domain[] = [
   wallet,
   address,
   supply,
+  invitations,
 ];

@@ -1,0 +1,7 @@
+import type { Domain } from '../../core/ctx.js';
+import { invitationsRoutes } from './routes.js';
+import { invitationsSchema } from './schema.js';
+import { seedInvitations } from './seed.js';
+
+/** Invited friends, the monthly ranking of inviters, and activity exchange codes. */
+export const invitations: Domain = { schema: invitationsSchema, seed: seedInvitations, routes: invitationsRoutes };
