@@ -38,9 +38,15 @@ const PRIVACY = `<h3>Vostrel 隐私政策</h3>
 <p><strong>四、您的权利</strong></p>
 <p>您可以在“我的”页面查看和修改头像、昵称等资料；如需注销账号或对本政策有任何疑问，请通过“设置-关于我们”中的服务热线与我们联系，我们将在15个工作日内答复。</p>`;
 
+// Databases whose demo accounts were made in this start: other domains' seeds may give them
+// starting balances without touching the users of an older database.
+const madeNow = new WeakSet<Ctx['db']>();
+export const demoUsersMadeNow = (db: Ctx['db']) => madeNow.has(db);
+
 export function seedAccount({ db, clock, passwords }: Ctx): void {
   const has = db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number };
   if (has.n > 0) return;
+  madeNow.add(db);
   const now = clock.now();
   db.transaction(() => {
     const demo = createUser(db, now, {

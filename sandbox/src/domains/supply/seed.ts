@@ -1,6 +1,6 @@
 import type { Ctx } from '../../core/ctx.js';
 import { imagePath as img } from '../../pages/images.js';
-import { DEMO_MOBILE } from '../account/seed.js';
+import { DEMO_MOBILE, demoUsersMadeNow } from '../account/seed.js';
 import { userByMobile } from '../account/users.js';
 
 /** The demo user's crystals, so an exchange can be tried at once. */
@@ -57,13 +57,8 @@ export function seedSupply({ db, clock }: Ctx): void {
 
     const demo = userByMobile(db, DEMO_MOBILE);
     if (!demo) return;
-    const used = db
-      .prepare(
-        `SELECT (SELECT COUNT(*) FROM first_orders WHERE uid = ?) + (SELECT COUNT(*) FROM crystal_ledger WHERE uid = ?)
-           + (SELECT COUNT(*) FROM user_areas WHERE uid = ?) AS n`,
-      )
-      .get(demo.id, demo.id, demo.id) as { n: number };
-    if (used.n > 0) return;
+    // an older database keeps its users' balances as they were
+    if (!demoUsersMadeNow(db)) return;
     db.prepare('UPDATE users SET spar_cents = spar_cents + ? WHERE id = ?').run(DEMO_SPAR_CENTS, demo.id);
     db.prepare(
       `INSERT INTO crystal_ledger (uid, delta_cents, kind, ref, created_at) VALUES (?, ?, 'seed', NULL, ?)`,
