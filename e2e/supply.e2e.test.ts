@@ -44,12 +44,13 @@ async function pickRegion(page: Page, names: string[]) {
   await picker.waitFor();
   const columns = picker.locator('.van-picker-column');
   for (const [i, name] of names.entries()) {
-    await columns
+    const item = columns
       .nth(i)
       .locator('.van-picker-column__item')
-      .filter({ hasText: new RegExp(`^${name}$`) })
-      .click();
-    await page.waitForTimeout(350); // the column settles on it
+      .filter({ hasText: new RegExp(`^${name}$`) });
+    await item.click();
+    // the column settles on it before the next column follows
+    await expect.poll(() => item.getAttribute('class')).toContain('van-picker-column__item--selected');
   }
   await picker.locator('.van-picker__confirm').click();
 }
