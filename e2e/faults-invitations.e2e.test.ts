@@ -13,6 +13,7 @@ import {
   sendingCases,
   shown,
   tapTimes,
+  threeFastTaps,
   toast,
   watch,
   type Sender,
@@ -69,13 +70,7 @@ describe('the poster', () => {
     page.on('download', (d) => downloads.push(d.suggestedFilename()));
     await shown(page, POSTER);
     await onPage(page, POSTER).getByTestId('poster-qr').waitFor();
-    await onPage(page, POSTER)
-      .getByTestId('save-poster')
-      .evaluate((el: HTMLElement) => {
-        el.click();
-        el.click();
-        el.click();
-      });
+    await threeFastTaps(onPage(page, POSTER).getByTestId('save-poster'));
     await toast(page, '保存成功');
     await expect.poll(() => loadingUp(page)).toBe(false);
     await tapTimes(onPage(page, POSTER).getByTestId('copy-link'), 1, 0);

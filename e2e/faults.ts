@@ -286,6 +286,14 @@ export async function tapTimes(control: Locator, n: number, gapMs: number): Prom
   }
 }
 
+/** Three taps on the control in one go, before the screen can answer the first. */
+export const threeFastTaps = (control: Locator) =>
+  control.evaluate((el: HTMLElement) => {
+    el.click();
+    el.click();
+    el.click();
+  });
+
 /** One tap on the sender's control, as the user makes it. */
 export const send = (s: Sender, page: Page) => (s.act ? s.act(page) : s.control(page).click());
 

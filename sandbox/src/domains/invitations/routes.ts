@@ -6,6 +6,7 @@ import { Month } from '../../../../contract/supply.js';
 import type { Ctx } from '../../core/ctx.js';
 import { ApiError, CODE } from '../../core/envelope.js';
 import type { Limit } from '../../core/limits.js';
+import { chinaTime } from '../../core/time.js';
 import { createUser, userByMobile } from '../account/users.js';
 import { LOTTERY_ID } from '../shop/seed.js';
 import {
@@ -106,10 +107,17 @@ export function invitationsRoutes(ctx: Ctx): void {
 
   if (!ctx.opts.testMode) return;
 
+  /** The user of a number a control names; none named: none. */
+  const knownUser = (mobile: string | undefined) => {
+    if (mobile === undefined) return undefined;
+    const u = userByMobile(db, mobile);
+    if (!u) throw new ApiError('用户不存在', CODE.NOT_FOUND);
+    return u;
+  };
+
   ctx.api('POST', '/__sandbox/invitations/codes', mintCode, (f) => {
     const now = clock.now();
-    const owner = f.owner ? userByMobile(db, f.owner) : undefined;
-    if (f.owner && !owner) throw new ApiError('用户不存在', CODE.NOT_FOUND);
+    const owner = knownUser(f.owner);
     return db.transaction(() => {
       const draws = f.draws ?? (f.spar_cents ? 0 : 1);
       const activityId = createExchangeActivity(db, {
@@ -131,8 +139,7 @@ export function invitationsRoutes(ctx: Ctx): void {
     const [from, to] = monthRange(f.firstday ?? monthOf(clock.now()));
     const now = clock.now();
     const at = now >= from && now < to ? now : from + 14 * 86400;
-    const given = f.inviter ? userByMobile(db, f.inviter) : undefined;
-    if (f.inviter && !given) throw new ApiError('用户不存在', CODE.NOT_FOUND);
+    const given = knownUser(f.inviter);
     let made = 0;
     const fresh = (nickname: string, inviterId: number | null) => {
       let mobile: string;
@@ -153,7 +160,4 @@ export function invitationsRoutes(ctx: Ctx): void {
 }
 
 /** "YYYY-MM" of a moment, in China time. */
-function monthOf(sec: number): string {
-  const d = new Date((sec + 8 * 3600) * 1000);
-  return `${d.getUTCFullYear()}-${String(d.getUTCMonth() + 1).padStart(2, '0')}`;
-}
+const monthOf = (sec: number) => chinaTime(sec).slice(0, 7);

@@ -1,5 +1,6 @@
 import type { Ctx } from '../../core/ctx.js';
 import { DEMO2_MOBILE, DEMO_MOBILE } from '../account/seed.js';
+import { userByMobile } from '../account/users.js';
 import { LOTTERY_ID } from '../shop/seed.js';
 import { createExchangeActivity, createExchangeCode } from './service.js';
 
@@ -15,8 +16,7 @@ export function seedInvitations({ db, clock }: Ctx): void {
   if (has.n > 0) return;
   const now = clock.now();
   const lottery = db.prepare("SELECT id FROM activities WHERE id = ? AND kind = 'lottery'").get(LOTTERY_ID);
-  const uidOf = (mobile: string) =>
-    (db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number } | undefined)?.id;
+  const uidOf = (mobile: string) => userByMobile(db, mobile)?.id;
   db.transaction(() => {
     const draws = lottery
       ? createExchangeActivity(db, {

@@ -31,40 +31,48 @@ const pageOf = (f: Paging) => {
   return { limit, skip: offset(page, limit) };
 };
 
-export function invitedFriends(db: Db, uid: number, f: Paging) {
+const count = (db: Db, sql: string, ...args: unknown[]) => (db.prepare(sql).get(...args) as { n: number }).n;
+
+interface FriendRow {
+  nickname: string;
+  is_auth: number;
+  mobile: string;
+  created_at: number;
+  having_order: number;
+}
+
+/** A page of the users `uid` invited, newest first, and how many there are. */
+function friendsPage(db: Db, uid: number, f: Paging) {
   const { limit, skip } = pageOf(f);
   const rows = db
     .prepare(
-      `SELECT u.mobile, u.created_at,
+      `SELECT u.nickname, u.is_auth, u.mobile, u.created_at,
          EXISTS (SELECT 1 FROM first_orders o WHERE o.uid = u.id AND o.status = 1) AS having_order
        FROM users u WHERE u.inviter_id = ? ORDER BY u.created_at DESC, u.id DESC LIMIT ? OFFSET ?`,
     )
-    .all(uid, limit, skip) as { mobile: string; created_at: number; having_order: number }[];
-  const { n } = db.prepare('SELECT COUNT(*) AS n FROM users WHERE inviter_id = ?').get(uid) as { n: number };
+    .all(uid, limit, skip) as FriendRow[];
+  return { rows, total: count(db, 'SELECT COUNT(*) AS n FROM users WHERE inviter_id = ?', uid) };
+}
+
+export function invitedFriends(db: Db, uid: number, f: Paging) {
+  const { rows, total } = friendsPage(db, uid, f);
   const data: Static<typeof InvitedFriend>[] = rows.map((r) => ({
     username: r.mobile,
     created_at: chinaTime(r.created_at),
     having_order: r.having_order ? 1 : 0,
   }));
-  return { data, total: n };
+  return { data, total };
 }
 
 export function invitationRecords(db: Db, uid: number, f: Paging) {
-  const { limit, skip } = pageOf(f);
-  const rows = db
-    .prepare(
-      `SELECT nickname, is_auth, mobile, created_at FROM users WHERE inviter_id = ?
-       ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(uid, limit, skip) as { nickname: string; is_auth: number; mobile: string; created_at: number }[];
-  const { n } = db.prepare('SELECT COUNT(*) AS n FROM users WHERE inviter_id = ?').get(uid) as { n: number };
+  const { rows, total } = friendsPage(db, uid, f);
   const data: Static<typeof InvitationRecord>[] = rows.map((r) => ({
     nickname: r.nickname,
     auth: r.is_auth === 1 ? '已实名' : '未实名',
     username: r.mobile,
     created_at: chinaTime(r.created_at),
   }));
-  return { data, total: n };
+  return { data, total };
 }
 
 /**
@@ -83,15 +91,20 @@ export function ranking(db: Db, uid: number, month: string, f: Paging) {
        ORDER BY r.num DESC, r.reached, i.id LIMIT ? OFFSET ?`,
     )
     .all(from, to, limit, skip) as { nickname: string; mobile: string; num: number }[];
-  const { n } = db
-    .prepare(
-      `SELECT COUNT(DISTINCT inviter_id) AS n FROM users
-       WHERE inviter_id IS NOT NULL AND created_at >= ? AND created_at < ?`,
-    )
-    .get(from, to) as { n: number };
-  const { mine } = db
-    .prepare('SELECT COUNT(*) AS mine FROM users WHERE inviter_id = ? AND created_at >= ? AND created_at < ?')
-    .get(uid, from, to) as { mine: number };
+  const n = count(
+    db,
+    `SELECT COUNT(DISTINCT inviter_id) AS n FROM users
+     WHERE inviter_id IS NOT NULL AND created_at >= ? AND created_at < ?`,
+    from,
+    to,
+  );
+  const mine = count(
+    db,
+    'SELECT COUNT(*) AS n FROM users WHERE inviter_id = ? AND created_at >= ? AND created_at < ?',
+    uid,
+    from,
+    to,
+  );
   const data: Static<typeof RankRow>[] = rows.map((r) => ({
     nickname: r.nickname,
     username: maskMobile(r.mobile),
@@ -135,11 +148,7 @@ export function userCodes(db: Db, uid: number, type: 0 | 1, now: number, f: Pagi
       )
       .all(now, uid, limit, skip) as { id: number; code: string; status: number }[];
     data = rows.map((r) => ({ id: r.id, invite_code: r.code, status: r.status ? 1 : 0 }));
-    total = (
-      db.prepare('SELECT COUNT(*) AS n FROM exchange_codes WHERE owner_uid = ? AND used_by IS NULL').get(uid) as {
-        n: number;
-      }
-    ).n;
+    total = count(db, 'SELECT COUNT(*) AS n FROM exchange_codes WHERE owner_uid = ? AND used_by IS NULL', uid);
   } else {
     const where = 'c.used_by IS NOT NULL AND (c.owner_uid = ? OR c.used_by = ?)';
     const rows = db
@@ -154,7 +163,7 @@ export function userCodes(db: Db, uid: number, type: 0 | 1, now: number, f: Pagi
       user_username: r.mobile,
       created_at: chinaTime(r.used_at),
     }));
-    total = (db.prepare(`SELECT COUNT(*) AS n FROM exchange_codes c WHERE ${where}`).get(uid, uid) as { n: number }).n;
+    total = count(db, `SELECT COUNT(*) AS n FROM exchange_codes c WHERE ${where}`, uid, uid);
   }
   return { data, total };
 }
