@@ -5,8 +5,8 @@ import { ApiError, CODE } from '../../core/envelope.js';
 import { adjustIntegral } from '../account/users.js';
 import { acceptsPayType, getCollection, sellStatus, type CollectionRow } from '../shop/catalogue.js';
 import { firstOrderDetail, firstOrders, repayFirstOrder } from './lists.js';
-import { checkReturn, isHuifuReturn, isSandpayReturn, payLaunch } from './payments.js';
-import { ORDER_STATUS, PAY_TYPE, PAY_WINDOW_S, closeExpiredOrders, newOrderSn } from './service.js';
+import { checkReturn, payLaunch } from './payments.js';
+import { ORDER_STATUS, PAY_WINDOW_S, closeExpiredOrders, newOrderSn } from './service.js';
 
 /** unpaid first-issue orders one account may wait on at once */
 const MAX_WAITING_ORDERS = 3;
@@ -30,12 +30,7 @@ export function ordersRoutes(ctx: Ctx): void {
       const uid = ctx.uid(req);
       const origin = ctx.origin();
       const num = Number(f.num);
-      if (f.pay_type === PAY_TYPE.SANDPAY && f.returntype === undefined) {
-        throw new ApiError('参数错误：returntype不能为空', CODE.BAD_INPUT);
-      }
-      const returnOk =
-        f.pay_type === PAY_TYPE.SANDPAY ? isSandpayReturn(f.returnurl) : isHuifuReturn(f.returnurl, origin);
-      if (!returnOk) throw new ApiError('参数错误：returnurl不正确', CODE.BAD_INPUT);
+      checkReturn(f, origin);
 
       const now = clock.now();
       return db.transaction(() => {
