@@ -2,7 +2,7 @@ import { marketOps } from '../../../../contract/market.js';
 import { ordersOps } from '../../../../contract/orders.js';
 import type { Ctx } from '../../core/ctx.js';
 import { ApiError, CODE } from '../../core/envelope.js';
-import { checkReturn, payLaunch } from '../orders/payments.js';
+import { payFor } from '../orders/payments.js';
 import {
   marketOrderDetail,
   ownListings,
@@ -134,22 +134,13 @@ export function marketRoutes(ctx: Ctx): void {
     'POST',
     '/api/order/buymarket',
     marketOps.buymarket,
-    (f, req) => {
-      const uid = ctx.uid(req);
-      const origin = ctx.origin();
-      checkReturn(f, origin);
-      const now = clock.now();
-      return db.transaction(() => {
-        const o = buyListing(db, {
-          uid,
-          listingId: Number(f.id),
-          payType: f.pay_type,
-          returnurl: f.returnurl,
-          now,
-        });
-        return payLaunch(db, origin, marketPayable(db, o), now);
-      })();
-    },
+    (f, req) =>
+      payFor(ctx, f, req, (uid, now) =>
+        marketPayable(
+          db,
+          buyListing(db, { uid, listingId: Number(f.id), payType: f.pay_type, returnurl: f.returnurl, now }),
+        ),
+      ),
     creates,
   );
 
@@ -196,16 +187,13 @@ export function marketRoutes(ctx: Ctx): void {
     'POST',
     '/api/user/payorder',
     ordersOps.payorder,
-    (f, req) => {
-      const uid = ctx.uid(req);
-      const origin = ctx.origin();
-      checkReturn(f, origin);
-      const now = clock.now();
-      return db.transaction(() => {
-        const o = repayMarketOrder(db, { uid, id: Number(f.id), payType: f.pay_type, returnurl: f.returnurl, now });
-        return payLaunch(db, origin, marketPayable(db, o), now);
-      })();
-    },
+    (f, req) =>
+      payFor(ctx, f, req, (uid, now) =>
+        marketPayable(
+          db,
+          repayMarketOrder(db, { uid, id: Number(f.id), payType: f.pay_type, returnurl: f.returnurl, now }),
+        ),
+      ),
     creates,
   );
 
