@@ -123,6 +123,9 @@ describe('the order confirmation', () => {
     expect([c.tid('goods-price').text(), c.tid('total').text()]).toEqual(['80.00能量', '80.00能量']);
 
     await c.tap('submit-order');
+    // crystals are the one way to pay, already chosen
+    const choices = c.tid('pay-sheet').findAll('[role="radio"]');
+    expect(choices.map((r) => [r.text(), r.attributes('aria-checked')])).toEqual([['能量', 'true']]);
     await c.tap('go-pay');
     expect(c.tid('keyboard-subtitle').text()).toBe('80.00能量');
     await c.keys('123456');

@@ -9,11 +9,14 @@ import { absUrl } from '../../core/site.js';
 import { chinaTime } from '../../core/time.js';
 import { DETAIL_STATUS } from '../orders/lists.js';
 import {
+  LISTING_COLUMNS,
   LISTING_STATUS,
   MARKET_ORDER_STATUS,
   getListing,
+  packListing,
   releaseExpiredLocks,
   type ListingRow,
+  type ListingView,
   type MarketOrderRow,
 } from './service.js';
 
@@ -115,28 +118,12 @@ export function repayMarketOrder(
 export function ownListings(db: Db, uid: number, status: 0 | 1, origin: string): Static<typeof PackListing>[] {
   const rows = db
     .prepare(
-      `SELECT l.id, c.image, c.title, l.price_cents, cp.serial, l.lock_uid, l.pay_types
+      `SELECT ${LISTING_COLUMNS}
        FROM market_listings l JOIN collections c ON c.id = l.collection_id JOIN copies cp ON cp.id = l.copy_id
        WHERE l.seller_uid = ? AND l.status = ? ORDER BY COALESCE(l.sold_at, l.created_at) DESC, l.id DESC`,
     )
-    .all(uid, status) as {
-    id: number;
-    image: string;
-    title: string;
-    price_cents: number;
-    serial: number;
-    lock_uid: number | null;
-    pay_types: 1 | 2 | 3;
-  }[];
-  return rows.map((r) => ({
-    id: r.id,
-    image: absUrl(origin, r.image),
-    title: r.title,
-    pay_price: centsText(r.price_cents),
-    pack_num: r.serial,
-    lock_uid: r.lock_uid ?? '',
-    pay_type: r.pay_types,
-  }));
+    .all(uid, status) as ListingView[];
+  return rows.map((r) => packListing(r, origin));
 }
 
 /** Takes the seller's own listing off the market; the copy is held again. Not while a buyer holds it. */

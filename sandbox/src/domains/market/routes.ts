@@ -2,8 +2,7 @@ import { marketOps } from '../../../../contract/market.js';
 import { ordersOps } from '../../../../contract/orders.js';
 import type { Ctx } from '../../core/ctx.js';
 import { ApiError, CODE } from '../../core/envelope.js';
-import { checkReturn, isHuifuReturn, isSandpayReturn, payLaunch } from '../orders/payments.js';
-import { PAY_TYPE } from '../orders/service.js';
+import { payFor } from '../orders/payments.js';
 import {
   marketOrderDetail,
   ownListings,
@@ -20,7 +19,7 @@ import {
   collectionListings,
   listingDetail,
   marketCollections,
-  marketGoods,
+  marketPayable,
   marketOrder,
   packList,
   releaseExpiredLocks,
@@ -135,41 +134,13 @@ export function marketRoutes(ctx: Ctx): void {
     'POST',
     '/api/order/buymarket',
     marketOps.buymarket,
-    (f, req) => {
-      const uid = ctx.uid(req);
-      const origin = ctx.origin();
-      if (f.pay_type === PAY_TYPE.SANDPAY && f.returntype === undefined) {
-        throw new ApiError('参数错误：returntype不能为空', CODE.BAD_INPUT);
-      }
-      const returnOk =
-        f.pay_type === PAY_TYPE.SANDPAY ? isSandpayReturn(f.returnurl) : isHuifuReturn(f.returnurl, origin);
-      if (!returnOk) throw new ApiError('参数错误：returnurl不正确', CODE.BAD_INPUT);
-      const now = clock.now();
-      return db.transaction(() => {
-        const o = buyListing(db, {
-          uid,
-          listingId: Number(f.id),
-          payType: f.pay_type,
-          returnurl: f.returnurl,
-          now,
-        });
-        return payLaunch(
+    (f, req) =>
+      payFor(ctx, f, req, (uid, now) =>
+        marketPayable(
           db,
-          origin,
-          {
-            kind: 'market',
-            order_sn: o.order_sn,
-            pay_type: o.pay_type,
-            amount_cents: o.amount_cents,
-            returnurl: o.returnurl,
-            created_at: o.created_at,
-            end_time: o.lock_time,
-            goods: marketGoods(db, o),
-          },
-          now,
-        );
-      })();
-    },
+          buyListing(db, { uid, listingId: Number(f.id), payType: f.pay_type, returnurl: f.returnurl, now }),
+        ),
+      ),
     creates,
   );
 
@@ -216,30 +187,13 @@ export function marketRoutes(ctx: Ctx): void {
     'POST',
     '/api/user/payorder',
     ordersOps.payorder,
-    (f, req) => {
-      const uid = ctx.uid(req);
-      const origin = ctx.origin();
-      checkReturn(f, origin);
-      const now = clock.now();
-      return db.transaction(() => {
-        const o = repayMarketOrder(db, { uid, id: Number(f.id), payType: f.pay_type, returnurl: f.returnurl, now });
-        return payLaunch(
+    (f, req) =>
+      payFor(ctx, f, req, (uid, now) =>
+        marketPayable(
           db,
-          origin,
-          {
-            kind: 'market',
-            order_sn: o.order_sn,
-            pay_type: o.pay_type,
-            amount_cents: o.amount_cents,
-            returnurl: o.returnurl,
-            created_at: o.created_at,
-            end_time: o.lock_time,
-            goods: marketGoods(db, o),
-          },
-          now,
-        );
-      })();
-    },
+          repayMarketOrder(db, { uid, id: Number(f.id), payType: f.pay_type, returnurl: f.returnurl, now }),
+        ),
+      ),
     creates,
   );
 

@@ -13,6 +13,7 @@ import { ApiError, CODE } from '../../core/envelope.js';
 import { centsText } from '../../core/money.js';
 import { absRich, absUrl } from '../../core/site.js';
 import { chinaStamp, chinaTime } from '../../core/time.js';
+import type { Payable } from '../orders/payments.js';
 
 /** How long a buyer holds a listing for payment. */
 export const LOCK_WINDOW_S = 5 * 60;
@@ -163,7 +164,7 @@ export function collectionByHash(db: Db, hash: string, origin: string): Static<t
 
 // ---- listings ----
 
-interface ListingView {
+export interface ListingView {
   id: number;
   image: string;
   title: string;
@@ -173,11 +174,11 @@ interface ListingView {
   pay_types: 1 | 2 | 3;
 }
 
-const LISTING_COLUMNS = `l.id, c.image, c.title, l.price_cents, cp.serial, l.lock_uid, l.pay_types`;
+export const LISTING_COLUMNS = `l.id, c.image, c.title, l.price_cents, cp.serial, l.lock_uid, l.pay_types`;
 const LISTING_FROM = `FROM market_listings l JOIN collections c ON c.id = l.collection_id
   JOIN copies cp ON cp.id = l.copy_id LEFT JOIN market_collections mc ON mc.collection_id = c.id`;
 
-function packListing(r: ListingView, origin: string): Static<typeof PackListing> {
+export function packListing(r: ListingView, origin: string): Static<typeof PackListing> {
   return {
     id: r.id,
     image: absUrl(origin, r.image),
@@ -452,4 +453,18 @@ export function marketGoods(db: Db, o: MarketOrderRow): string {
     .prepare('SELECT c.title, cp.serial FROM copies cp JOIN collections c ON c.id = cp.collection_id WHERE cp.id = ?')
     .get(o.copy_id) as { title: string; serial: number };
   return `${r.title} #${r.serial}`;
+}
+
+/** A market order as its pay link needs it: the lock is its deadline. */
+export function marketPayable(db: Db, o: MarketOrderRow): Payable {
+  return {
+    kind: 'market',
+    order_sn: o.order_sn,
+    pay_type: o.pay_type,
+    amount_cents: o.amount_cents,
+    returnurl: o.returnurl,
+    created_at: o.created_at,
+    end_time: o.lock_time,
+    goods: marketGoods(db, o),
+  };
 }

@@ -1,4 +1,6 @@
 import { randomBytes } from 'node:crypto';
+import type { FastifyRequest } from 'fastify';
+import type { Ctx } from '../../core/ctx.js';
 import type { Db } from '../../core/db.js';
 import { centsText } from '../../core/money.js';
 import { ApiError, CODE } from '../../core/envelope.js';
@@ -123,4 +125,21 @@ export function tokenKind(db: Db, orderSn: string, token: string): PayKind | nul
     { kind: string; order_sn: string } | undefined;
   if (!t || t.order_sn !== orderSn) return null;
   return t.kind === 'first' || t.kind === 'market' ? t.kind : null;
+}
+
+/**
+ * A request that pays for an order: its channel fields are checked first, then the order is made
+ * or found and its pay link issued in one transaction.
+ */
+export function payFor(
+  ctx: Ctx,
+  f: { pay_type: number; returntype?: number; returnurl: string },
+  req: FastifyRequest,
+  order: (uid: number, now: number) => Payable,
+): PayLaunch {
+  const uid = ctx.uid(req);
+  const origin = ctx.origin();
+  checkReturn(f, origin);
+  const now = ctx.clock.now();
+  return ctx.db.transaction(() => payLaunch(ctx.db, origin, order(uid, now), now))();
 }

@@ -5,8 +5,8 @@ import { ApiError, CODE } from '../../core/envelope.js';
 import { adjustIntegral } from '../account/users.js';
 import { acceptsPayType, getCollection, sellStatus, type CollectionRow } from '../shop/catalogue.js';
 import { firstOrderDetail, firstOrders, repayFirstOrder } from './lists.js';
-import { checkReturn, isHuifuReturn, isSandpayReturn, payLaunch } from './payments.js';
-import { ORDER_STATUS, PAY_TYPE, PAY_WINDOW_S, closeExpiredOrders, newOrderSn } from './service.js';
+import { payFor } from './payments.js';
+import { ORDER_STATUS, PAY_WINDOW_S, closeExpiredOrders, newOrderSn } from './service.js';
 
 /** unpaid first-issue orders one account may wait on at once */
 const MAX_WAITING_ORDERS = 3;
@@ -27,18 +27,8 @@ export function ordersRoutes(ctx: Ctx): void {
     '/api/order/collectionorder',
     shopOps.collectionorder,
     (f, req) => {
-      const uid = ctx.uid(req);
-      const origin = ctx.origin();
       const num = Number(f.num);
-      if (f.pay_type === PAY_TYPE.SANDPAY && f.returntype === undefined) {
-        throw new ApiError('参数错误：returntype不能为空', CODE.BAD_INPUT);
-      }
-      const returnOk =
-        f.pay_type === PAY_TYPE.SANDPAY ? isSandpayReturn(f.returnurl) : isHuifuReturn(f.returnurl, origin);
-      if (!returnOk) throw new ApiError('参数错误：returnurl不正确', CODE.BAD_INPUT);
-
-      const now = clock.now();
-      return db.transaction(() => {
+      return payFor(ctx, f, req, (uid, now) => {
         closeExpiredOrders(db, now);
         const c = getCollection(db, Number(f.id));
         if (!acceptsPayType(c, f.pay_type)) throw new ApiError('该藏品不支持此支付方式');
@@ -84,8 +74,8 @@ export function ordersRoutes(ctx: Ctx): void {
           now,
           endTime,
         );
-        const payable = {
-          kind: 'first' as const,
+        return {
+          kind: 'first',
           order_sn: orderSn,
           pay_type: f.pay_type,
           amount_cents: amount,
@@ -94,8 +84,7 @@ export function ordersRoutes(ctx: Ctx): void {
           end_time: endTime,
           goods: c.title,
         };
-        return payLaunch(db, origin, payable, now);
-      })();
+      });
     },
     { signedIn: true, idempotent: true },
   );
@@ -136,31 +125,21 @@ export function ordersRoutes(ctx: Ctx): void {
     'POST',
     '/api/user/firstorderpay',
     ordersOps.firstorderpay,
-    (f, req) => {
-      const uid = ctx.uid(req);
-      const origin = ctx.origin();
-      checkReturn(f, origin);
-      const now = clock.now();
-      return db.transaction(() => {
+    (f, req) =>
+      payFor(ctx, f, req, (uid, now) => {
         closeExpiredOrders(db, now);
         const o = repayFirstOrder(db, { uid, id: Number(f.id), payType: f.pay_type, returnurl: f.returnurl, now });
-        return payLaunch(
-          db,
-          origin,
-          {
-            kind: 'first',
-            order_sn: o.order_sn,
-            pay_type: o.pay_type,
-            amount_cents: o.amount_cents,
-            returnurl: o.returnurl,
-            created_at: o.created_at,
-            end_time: o.end_time,
-            goods: o.title,
-          },
-          now,
-        );
-      })();
-    },
+        return {
+          kind: 'first',
+          order_sn: o.order_sn,
+          pay_type: o.pay_type,
+          amount_cents: o.amount_cents,
+          returnurl: o.returnurl,
+          created_at: o.created_at,
+          end_time: o.end_time,
+          goods: o.title,
+        };
+      }),
     { signedIn: true, idempotent: true },
   );
 }
