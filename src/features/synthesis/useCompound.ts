@@ -41,19 +41,19 @@ const CONFIRM = '是否合成该藏品，此操作会消耗以下藏品。';
 const COPIES_LIMIT = 50;
 
 /**
- * The recipe detail and the random-compounding detail: the record in three states, the button
- * state with its start count-down, the choice of random materials over two sheets, and the
- * guarded compound request with its result layer.
+ * A compounding record in three states, and the button state with its start count-down.
+ * `now` is the clock the button state is read against (the device clock by default).
  */
-export function useCompound<D>(screen: CompoundScreen<D>) {
+export function useCompoundRecord<D>(screen: {
+  load: () => Promise<ResponseEnvelope<D>>;
+  window: (d: D) => Window;
+  now?: () => number;
+}) {
   const page = usePageScope();
   const record = ref<D | null>(null);
   // a refused record shows as the detail's failed state, without a toast
   const detail = useDetail<D>(() => page.call(screen.load(), { handle: 'all' }));
-  const read = computed<CompoundRead | null>(() => (record.value ? screen.read(record.value as D) : null));
   const buy = ref<0 | 1 | 2>(0);
-  const baytype = computed(() => (read.value ? hasMaterials(read.value.need) : false));
-  const limit = computed(() => read.value?.limit ?? 0);
 
   const { timer, start: startTimer } = useDetailCountdown(() => {
     buy.value = 1;
@@ -63,10 +63,27 @@ export function useCompound<D>(screen: CompoundScreen<D>) {
     const res = await detail.load();
     if (!res.ok) return;
     record.value = res.data;
-    const w = screen.read(res.data).window;
-    buy.value = buyState(w);
+    const w = screen.window(res.data);
+    buy.value = buyState(w, screen.now?.());
     if (buy.value === 0) startTimer(Number(w.start_time) * 1000);
   }
+
+  return { page, status: detail.status, message: detail.message, record, buy, timer, load };
+}
+
+/**
+ * The recipe detail and the random-compounding detail: the record in three states, the button
+ * state with its start count-down, the choice of random materials over two sheets, and the
+ * guarded compound request with its result layer.
+ */
+export function useCompound<D>(screen: CompoundScreen<D>) {
+  const { page, status, message, record, buy, timer, load } = useCompoundRecord({
+    load: screen.load,
+    window: (d) => screen.read(d).window,
+  });
+  const read = computed<CompoundRead | null>(() => (record.value ? screen.read(record.value as D) : null));
+  const baytype = computed(() => (read.value ? hasMaterials(read.value.need) : false));
+  const limit = computed(() => read.value?.limit ?? 0);
 
   // ---- the choice ----
   const sel: SelectObj = reactive(new Map()) as SelectObj;
@@ -147,8 +164,8 @@ export function useCompound<D>(screen: CompoundScreen<D>) {
 
   return {
     page,
-    status: detail.status,
-    message: detail.message,
+    status,
+    message,
     record,
     read,
     buy,

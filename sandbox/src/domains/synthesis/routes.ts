@@ -20,6 +20,7 @@ import {
   parseChoice,
   randomsOf,
   takeOne,
+  type Choice,
   type Outcome,
 } from './service.js';
 
@@ -112,6 +113,25 @@ export function synthesisRoutes(ctx: Ctx): void {
       .prepare('SELECT id, collection_id, stock, weight FROM random_outcomes WHERE event_id = ? ORDER BY sort, id')
       .all(eventId) as Outcome[];
 
+  const STOCK = { recipe: 'compound_recipes', random: 'random_compounds' } as const;
+  /** A compounding with chosen materials, inside the caller's transaction: the window, one from the
+   *  stock, the materials, then the target (drawn only once the rest holds) given. */
+  const withChosen = (
+    uid: number,
+    kind: 'recipe' | 'random',
+    owner: { id: number; start_time: number; end_time: number; random_num: number },
+    choice: Choice,
+    target: () => number,
+  ) => {
+    const now = clock.now();
+    checkWindow({ start: owner.start_time, end: owner.end_time }, now);
+    takeOne(db, STOCK[kind], owner.id);
+    const copies = materials(db, { uid, kind, ownerId: owner.id, randomNum: owner.random_num, choice });
+    const t = target();
+    consumeAndGive(db, { uid, kind, ownerId: owner.id, copies, target: t, now });
+    return t;
+  };
+
   // ---- recipes ----
 
   ctx.api(
@@ -170,15 +190,10 @@ export function synthesisRoutes(ctx: Ctx): void {
     '/api/compound/randomcompound',
     synthesisOps.compound,
     (f, req) => {
-      const uid = ctx.uid(req);
       const choice = parseChoice(f.random_json, f.random_id);
       return db.transaction(() => {
-        const now = clock.now();
         const r = recipe(Number(f.id));
-        checkWindow({ start: r.start_time, end: r.end_time }, now);
-        takeOne(db, 'compound_recipes', r.id);
-        const copies = materials(db, { uid, kind: 'recipe', ownerId: r.id, randomNum: r.random_num, choice });
-        consumeAndGive(db, { uid, kind: 'recipe', ownerId: r.id, copies, target: r.target_collection_id, now });
+        withChosen(ctx.uid(req), 'recipe', r, choice, () => r.target_collection_id);
         return { image: absUrl(ctx.origin(), r.image) };
       })();
     },
@@ -232,19 +247,16 @@ export function synthesisRoutes(ctx: Ctx): void {
     '/api/randomcompound/compound',
     synthesisOps.compoundindexdetai,
     (f, req) => {
-      const uid = ctx.uid(req);
       const choice = parseChoice(f.random_json, f.random_id);
       return db.transaction(() => {
-        const now = clock.now();
         const e = event(Number(f.id));
-        checkWindow({ start: e.start_time, end: e.end_time }, now);
-        takeOne(db, 'random_compounds', e.id);
-        const copies = materials(db, { uid, kind: 'random', ownerId: e.id, randomNum: e.random_num, choice });
-        const o = drawAmong(outcomes(e.id));
-        if (!o) throw new ApiError('已合成完毕');
-        db.prepare('UPDATE random_outcomes SET stock = stock - 1 WHERE id = ? AND stock > 0').run(o.id);
-        consumeAndGive(db, { uid, kind: 'random', ownerId: e.id, copies, target: o.collection_id, now });
-        return { image: absUrl(ctx.origin(), collectionImage(db, o.collection_id)) };
+        const target = withChosen(ctx.uid(req), 'random', e, choice, () => {
+          const o = drawAmong(outcomes(e.id));
+          if (!o) throw new ApiError('已合成完毕');
+          db.prepare('UPDATE random_outcomes SET stock = stock - 1 WHERE id = ? AND stock > 0').run(o.id);
+          return o.collection_id;
+        });
+        return { image: absUrl(ctx.origin(), collectionImage(db, target)) };
       })();
     },
     creates,
