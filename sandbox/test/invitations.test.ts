@@ -186,6 +186,16 @@ describe('exchange codes', () => {
       .prepare('SELECT delta_cents, kind FROM crystal_ledger WHERE uid = (SELECT id FROM users WHERE mobile = ?)')
       .all(B);
     expect(ledger).toEqual([{ delta_cents: 2000, kind: 'code' }]);
+    // and the user's crystal ledger names the movement
+    const logs = await sb.call<{ data: { title: string; status: number; change_num: string }[] }>(
+      'GET',
+      '/api/user/sparlogs',
+      { page: 1, limit: 20, firstday: thisMonth() },
+      b,
+    );
+    expect(logs.data.data).toEqual([
+      expect.objectContaining({ title: '活动兑换码兑换', status: 1, change_num: '20.00' }),
+    ]);
   });
 
   it.each([

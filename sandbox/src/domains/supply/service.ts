@@ -141,7 +141,12 @@ export function monthBounds(month: string): [number, number] {
   return [at(y, m), m === 12 ? at(y + 1, 1) : at(y, m + 1)];
 }
 
-const LEDGER_TITLES: Record<string, string> = { box: '开启宝箱获得', exchange: '空间补给站兑换', seed: '新人礼包' };
+const LEDGER_TITLES: Record<string, string> = {
+  box: '开启宝箱获得',
+  exchange: '空间补给站兑换',
+  seed: '新人礼包',
+  code: '活动兑换码兑换',
+};
 
 export function sparLogs(db: Db, uid: number, month: string, page: number, limit: number) {
   const [from, to] = monthBounds(month);
