@@ -22,8 +22,8 @@ export interface PagedListOptions<T> {
   checkCode?: boolean;
   /** rework a loaded page before it is shown (count-down parts, for instance) */
   transform?: (all: T[]) => T[];
-  /** also called with each envelope, for screens that read fields beside the rows */
-  onAnswer?: (res: ResponseEnvelope) => void;
+  /** called with the `data` of each code-1000 answer, for screens that read fields beside the rows */
+  onData?: (data: unknown) => void;
   /** wire the page's pull-down and end-of-list events to this list */
   bind?: boolean;
 }
@@ -75,7 +75,7 @@ export function usePagedList<T = Record<string, unknown>>(
       $showToast(res.message);
       return;
     }
-    opts.onAnswer?.(res);
+    if (res.code === OK) opts.onData?.(res.data);
     const rows = (opts.rows ?? pageRows)(res.data) as T[];
     // answers apply in arrival order, with the page number current at that moment
     const merged = state.listQuery.page === 1 ? rows : [...(state.list as T[]), ...rows];
