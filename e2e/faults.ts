@@ -59,7 +59,7 @@ export async function shown(page: Page, path: string, timeout = 10_000): Promise
   await expect.poll(() => onPage(page, path).isVisible(), { timeout }).toBe(true);
 }
 
-const toastLocator = (page: Page, text?: string) =>
+export const toastLocator = (page: Page, text?: string) =>
   page.locator('.van-toast:not(.van-toast--loading)', text ? { hasText: text } : undefined);
 
 /** A toast the user can read; with `text`, that one. Answers its text. */

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { call, openApp, screenshot, useSandbox } from './harness';
-import { fault, onPage, requests, resetCounts, shown, toast, watch } from './faults';
+import { fault, onPage, requests, resetCounts, shown, toast, toastLocator, watch } from './faults';
 import { verifiedUser } from './wallet-fixtures';
 
 // The trade password and the two wallets, from the Mine hub.
@@ -29,8 +29,9 @@ describe('the wallets', () => {
     await form.getByTestId('submit').click();
     await toast(page, '请先同意协议');
     expect(await requests('/api/user/setpasswordtrade')).toBe(0);
+    // the user reads the toast out, then ticks the agreement and taps again
+    await expect.poll(() => toastLocator(page, '请先同意协议').isVisible(), { timeout: 5000 }).toBe(false);
     await form.getByTestId('agree').click();
-    await page.waitForTimeout(500); // "确定" takes one tap per 500 ms
     await form.getByTestId('submit').click();
     await toast(page, '设置成功');
     await shown(page, MINE);
