@@ -16,7 +16,7 @@ const META = JSON.parse(readFileSync(new URL('./fixtures/v0.json', import.meta.u
 };
 const NEW = '13700137000';
 const DEMO = '13800138000';
-const NEWEST = 9;
+const NEWEST = 10;
 
 let dir: string;
 const file = () => join(dir, 'sandbox.db');
@@ -106,6 +106,31 @@ describe('a database from before schema versions', () => {
       await sb.close();
     }
     expect(dump().version).toBe(NEWEST);
+  });
+
+  // 九色鹿 (5 copies) has 2 in an unpaid order; 青绿 1 of 300; 面具 none ordered
+  it.each([
+    ['as it was', {}, { 3: 42, 5: 2, 8: 0 }],
+    ['with copies compounded beside the orders', { 5: 2, 8: 3 }, { 3: 42, 5: 4, 8: 3 }],
+    ['with more compounded than the orders left', { 5: 4, 3: 299 }, { 3: 300, 5: 5, 8: 0 }],
+  ])('counts every claimed copy in sell_num: %s', async (_name, issued, want) => {
+    withDb((db) => {
+      for (const [id, n] of Object.entries(issued))
+        db.prepare('UPDATE collections SET issued_num = ? WHERE id = ?').run(n, Number(id));
+    });
+    const sb = await startSandbox({ dataDir: dir });
+    const rows = () => sb.db.prepare('SELECT id, sell_num FROM collections WHERE id IN (3, 5, 8)').all();
+    const sold = () =>
+      Object.fromEntries((rows() as { id: number; sell_num: number }[]).map((r) => [r.id, r.sell_num]));
+    try {
+      expect(sold()).toEqual(want);
+      // once the orders lapse only what is issued stays claimed
+      await sb.call('POST', '/__sandbox/clock', { set_ms: META.now_ms + 301_000 });
+      await sb.call('POST', '/__sandbox/clock', {});
+      expect(sold()).toEqual({ 3: 41, 5: 0, 8: 0, ...issued });
+    } finally {
+      await sb.close();
+    }
   });
 
   it('keeps own uploaded avatars site-relative and still counts the wrong passwords of that day', async () => {

@@ -14,7 +14,7 @@ import { ApiError, CODE } from '../../core/envelope.js';
 import { centsText, parseCents } from '../../core/money.js';
 import { absRich, absUrl } from '../../core/site.js';
 import { getUser, userByMobile, verifyTradePassword } from '../account/users.js';
-import { issueCopies } from '../orders/service.js';
+import { freeCopies, issueCopies } from '../orders/service.js';
 import { ensureMarketCollection, recordCirculation } from '../market/service.js';
 
 /** Collection type of what a holdings list shows: 0 collectibles, 1 treasure boxes. */
@@ -266,16 +266,25 @@ export function drawOutcome(outcomes: OutcomeRow[], pick: (total: number) => num
 /** Crystals travel as their decimal text, whole ones without decimals ("5", "12.50"). */
 export const crystalText = (cents: number) => (cents % 100 === 0 ? String(cents / 100) : centsText(cents));
 
+export const BOX_SOLD_OUT = '宝箱内的藏品均已发行完毕，暂不能开启';
+
 /** Opens the user's own unopened box: it gives a copy of an outcome collection or crystals. */
 export function openBox(db: Db, uid: number, id: number, now: number, origin: string): Static<typeof BoxOpening> {
   return db.transaction(() => {
     const box = ownCopy(db, uid, id, BOX);
     if (box.status !== 'held') throw new ApiError('寄售中的宝箱不能开启');
     const outcomes = db
-      .prepare('SELECT id, collection_id, spar_cents, image, weight FROM box_outcomes WHERE box_collection_id = ?')
-      .all(box.collection_id) as OutcomeRow[];
+      .prepare(
+        `SELECT o.id, o.collection_id, o.spar_cents, o.image, o.weight, c.all_num, c.sell_num
+         FROM box_outcomes o LEFT JOIN collections c ON c.id = o.collection_id WHERE o.box_collection_id = ?`,
+      )
+      // the edition's counts, read for collection outcomes only
+      .all(box.collection_id) as (OutcomeRow & { all_num: number; sell_num: number })[];
     if (outcomes.length === 0) throw new ApiError('该宝箱暂未开放开启');
-    const o = drawOutcome(outcomes);
+    // a collection with no free copy (unpaid orders and issued copies claim them all) is not drawn
+    const open = outcomes.filter((x) => x.collection_id === null || freeCopies(x) > 0);
+    if (open.length === 0) throw new ApiError(BOX_SOLD_OUT);
+    const o = drawOutcome(open);
 
     const opened = db
       .prepare(`UPDATE copies SET status = 'opened', updated_at = ? WHERE id = ? AND uid = ? AND status = 'held'`)
@@ -293,6 +302,7 @@ export function openBox(db: Db, uid: number, id: number, now: number, origin: st
         source: 'box',
         orderSn: null,
         now,
+        soldOut: BOX_SOLD_OUT,
       });
       recordCirculation(db, { copyId, uid, kind: 'issue', priceCents: 0, orderSn: null, now });
       image ||= collectionText(db, o.collection_id).image;

@@ -3,7 +3,7 @@ import type { Db } from '../../core/db.js';
 import { ApiError, CODE } from '../../core/envelope.js';
 import { chinaStamp } from '../../core/time.js';
 import { adjustIntegral } from '../account/users.js';
-import { getCollection } from '../shop/catalogue.js';
+import { getCollection, type CollectionRow } from '../shop/catalogue.js';
 
 /** How long a first-issue order waits for its payment before its stock goes back on sale. */
 export const PAY_WINDOW_S = 5 * 60;
@@ -41,7 +41,11 @@ export function closeExpiredOrders(db: Db, now: number): void {
     for (const o of due) {
       const r = db.prepare('UPDATE first_orders SET status = 2 WHERE id = ? AND status = 0').run(o.id);
       if (r.changes === 0) continue;
-      db.prepare('UPDATE collections SET sell_num = sell_num - ? WHERE id = ?').run(o.num, o.collection_id);
+      // never below what is issued: a database from before one count may hold more in orders than is left
+      db.prepare('UPDATE collections SET sell_num = MAX(issued_num, sell_num - ?) WHERE id = ?').run(
+        o.num,
+        o.collection_id,
+      );
       if (o.amount_integral_cents > 0) adjustIntegral(db, o.uid, o.amount_integral_cents);
     }
   })();
@@ -56,13 +60,33 @@ export interface IssueArgs {
   source: string;
   orderSn: string | null;
   now: number;
+  /** true when the first-issue order `orderSn` claimed these copies as it was placed; otherwise
+   *  they are claimed here from the free ones */
+  claimed?: boolean;
+  /** the refusal when fewer copies are free than asked for */
+  soldOut?: string;
 }
 
-/** Issues the next serials of a collection's edition to a user; each copy gets a token id and a chain hash. */
+export const SOLD_OUT = '藏品已发行完毕';
+
+/** Copies of an edition nobody has claimed: neither waiting in an unpaid order nor issued. */
+export const freeCopies = (c: Pick<CollectionRow, 'all_num' | 'sell_num'>) => c.all_num - c.sell_num;
+
+/**
+ * Issues the next serials of a collection's edition to a user; each copy gets a token id and a chain hash.
+ * One count, `sell_num`, holds every claimed copy of an edition: an order claims its copies when it is
+ * placed, every other way of issuing claims them here, so a paying order always finds its copies.
+ */
 export function issueCopies(db: Db, a: IssueArgs): number[] {
   return db.transaction(() => {
     const c = getCollection(db, a.collectionId);
-    if (c.issued_num + a.num > c.all_num) throw new ApiError('藏品已发行完毕');
+    if (!a.claimed) {
+      if (freeCopies(c) < a.num) throw new ApiError(a.soldOut ?? SOLD_OUT);
+      db.prepare('UPDATE collections SET sell_num = sell_num + ? WHERE id = ?').run(a.num, c.id);
+    } else if (c.issued_num + a.num > c.all_num) {
+      // only a database from before one count holds orders for more copies than the edition has left
+      throw new ApiError(SOLD_OUT);
+    }
     const put = db.prepare(
       `INSERT INTO copies (uid, collection_id, serial, nft_id, hash, status, source, order_sn, price_cents, created_at, updated_at)
        VALUES (?, ?, ?, ?, ?, 'held', ?, ?, ?, ?, ?)`,
@@ -97,6 +121,7 @@ export function payFirstOrder(db: Db, orderSn: string, now: number): FirstOrderR
       source: 'first',
       orderSn: o.order_sn,
       now,
+      claimed: true,
     });
     return { ...o, status: ORDER_STATUS.PAID, paid_at: now };
   })();

@@ -14,7 +14,7 @@ export interface CollectionRow {
   price_cents: number;
   integral_cents: number;
   all_num: number;
-  /** copies taken by paid and pending orders */
+  /** copies claimed: held by pending first-issue orders, plus every copy issued (orders, compounding, boxes) */
   sell_num: number;
   /** copies actually issued; serials 1..issued_num are used */
   issued_num: number;

@@ -16,7 +16,8 @@ export const shopSchema: Migrations = {
     notice_id INTEGER REFERENCES notices(id),
     sort INTEGER NOT NULL DEFAULT 0
   )`,
-    // type 0: collectible, 1: treasure box. sell_num counts copies taken by paid and pending orders,
+    // type 0: collectible, 1: treasure box. From version 10 sell_num counts the copies claimed: held by
+    // pending first-issue orders plus every copy issued, whether sold, compounded or found in a box;
     // issued_num the copies actually issued (serials 1..issued_num are used).
     `CREATE TABLE IF NOT EXISTS collections (
     id INTEGER PRIMARY KEY,
@@ -56,5 +57,11 @@ export const shopSchema: Migrations = {
     draws_per_user INTEGER NOT NULL DEFAULT 0,
     sort INTEGER NOT NULL DEFAULT 0
   )`,
+  ],
+  // sell_num counted first-issue orders only, while compounding and boxes issued copies beside it: it
+  // becomes the one count of claimed copies, capped by the edition where those two overlapped.
+  10: [
+    `UPDATE collections SET sell_num = MIN(all_num, issued_num + (
+       SELECT COALESCE(SUM(o.num), 0) FROM first_orders o WHERE o.collection_id = collections.id AND o.status = 0))`,
   ],
 };

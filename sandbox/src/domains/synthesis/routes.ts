@@ -13,7 +13,7 @@ import {
   checkWindow,
   collectionImage,
   consumeAndGive,
-  drawAmong,
+  drawTarget,
   materials,
   myResults,
   needsOf,
@@ -21,7 +21,6 @@ import {
   randomsOf,
   takeOne,
   type Choice,
-  type Outcome,
 } from './service.js';
 
 interface RecipeRow {
@@ -108,10 +107,6 @@ export function synthesisRoutes(ctx: Ctx): void {
     if (!s) throw new ApiError('合成不存在', CODE.NOT_FOUND);
     return s;
   };
-  const outcomes = (eventId: number) =>
-    db
-      .prepare('SELECT id, collection_id, stock, weight FROM random_outcomes WHERE event_id = ? ORDER BY sort, id')
-      .all(eventId) as Outcome[];
 
   const STOCK = { recipe: 'compound_recipes', random: 'random_compounds' } as const;
   /** A compounding with chosen materials, inside the caller's transaction: the window, one from the
@@ -251,8 +246,7 @@ export function synthesisRoutes(ctx: Ctx): void {
       return db.transaction(() => {
         const e = event(Number(f.id));
         const target = withChosen(ctx.uid(req), 'random', e, choice, () => {
-          const o = drawAmong(outcomes(e.id));
-          if (!o) throw new ApiError('已合成完毕');
+          const o = drawTarget(db, e.id);
           db.prepare('UPDATE random_outcomes SET stock = stock - 1 WHERE id = ? AND stock > 0').run(o.id);
           return o.collection_id;
         });

@@ -8,7 +8,7 @@ import { absUrl } from '../../core/site.js';
 import { chinaTime } from '../../core/time.js';
 import { getCopy } from '../holdings/service.js';
 import { recordCirculation } from '../market/service.js';
-import { issueCopies } from '../orders/service.js';
+import { freeCopies, issueCopies } from '../orders/service.js';
 
 /** What owns materials: a recipe, a random compounding event or a camp set. */
 export type Owner = 'recipe' | 'random' | 'camp';
@@ -179,7 +179,11 @@ export function takeOne(db: Db, table: 'compound_recipes' | 'random_compounds', 
   if (all_num > 0) throw new ApiError('已合成完毕');
 }
 
-/** Consumes the materials and gives the user a copy of `target` with the next serial number. */
+export const TARGET_SOLD_OUT = '该藏品已发行完毕，暂不能合成';
+export const OUTCOMES_SOLD_OUT = '可合成的藏品均已发行完毕，暂不能合成';
+
+/** Consumes the materials and gives the user a copy of `target` with the next serial number, claimed from
+ *  the free copies of its edition; with none free it refuses, and the caller's transaction consumes nothing. */
 export function consumeAndGive(
   db: Db,
   a: { uid: number; kind: Owner; ownerId: number; copies: number[]; target: number; now: number },
@@ -198,6 +202,7 @@ export function consumeAndGive(
     source: 'compound',
     orderSn: null,
     now: a.now,
+    soldOut: TARGET_SOLD_OUT,
   });
   recordCirculation(db, { copyId, uid: a.uid, kind: 'issue', priceCents: 0, orderSn: null, now: a.now });
   const r = db
@@ -231,4 +236,17 @@ export function drawAmong(outcomes: Outcome[], pick: (total: number) => number =
     r -= o.weight;
   }
   return open[open.length - 1];
+}
+
+/** The outcome of a random compounding, drawn among those with stock whose edition has a free copy. */
+export function drawTarget(db: Db, eventId: number): Outcome {
+  const outcomes = db
+    .prepare(
+      `SELECT o.id, o.collection_id, o.stock, o.weight, c.all_num, c.sell_num
+       FROM random_outcomes o JOIN collections c ON c.id = o.collection_id WHERE o.event_id = ? ORDER BY o.sort, o.id`,
+    )
+    .all(eventId) as (Outcome & { all_num: number; sell_num: number })[];
+  const o = drawAmong(outcomes.filter((x) => freeCopies(x) > 0));
+  if (o) return o;
+  throw new ApiError(outcomes.some((x) => x.stock > 0) ? OUTCOMES_SOLD_OUT : '已合成完毕');
 }
