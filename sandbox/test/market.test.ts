@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Data } from '../../contract/index.js';
 import { DEMO2_MOBILE, DEMO_MOBILE, DEMO_PASSWORD } from '../src/domains/account/seed.js';
-import { LOCK_WINDOW_S, MAX_LOCKS, orderBy } from '../src/domains/market/service.js';
+import { LAPSE_COOL_DOWN_S, LOCK_WINDOW_S, MAX_LOCKS, coolDownLeft, orderBy } from '../src/domains/market/service.js';
 import type { CashierParams } from '../src/domains/orders/payments.js';
 import {
   HUIFU_RETURN,
@@ -335,6 +335,74 @@ describe('buying a listing', () => {
     expect(one('SELECT lock_uid FROM market_listings WHERE id = ?', free[MAX_LOCKS])).toEqual({ lock_uid: null });
     // another buyer is not held back by it
     expect((await buy(await buyerToken(sb, '13700137002'), free[MAX_LOCKS])).code).toBe(1000);
+  });
+});
+
+describe('a lock that runs out unpaid', () => {
+  const GRIEFER = '13700137001';
+  let griefer: string;
+  let id: number;
+  const withdraw = (listingId: number) => sb.call('GET', '/api/market/cancelpackorder', { id: listingId }, seller);
+  const orders = () => one<{ n: number }>('SELECT COUNT(*) AS n FROM market_orders WHERE listing_id = ?', id).n;
+
+  beforeEach(async () => {
+    griefer = await buyerToken(sb, GRIEFER);
+    id = listing(...BOTH).id;
+    expect((await buy(griefer, id)).code).toBe(1000);
+    await advance(sb, LOCK_WINDOW_S);
+  });
+
+  it.each([
+    ['at once', 0, 30],
+    ['ten minutes on', 10 * 60, 20],
+    ['in its last second', LAPSE_COOL_DOWN_S - 1, 1],
+  ])('keeps the same buyer from locking that listing again: %s', async (_n, later, minutes) => {
+    await advance(sb, later);
+    const before = orders();
+    expect(await buy(griefer, id)).toMatchObject({
+      code: 1004,
+      message: `您未在规定时间内支付，请${minutes}分钟后再试`,
+    });
+    expect(await buySandpay(griefer, id)).toMatchObject({ code: 1004 });
+    expect(orders()).toBe(before);
+    expect((await detail(seller, id)).data.lock_uid).toBe('');
+  });
+
+  it('lets the same buyer lock it again once the cool-down has passed, and cools them down again', async () => {
+    await advance(sb, LAPSE_COOL_DOWN_S);
+    expect((await buy(griefer, id)).code).toBe(1000);
+    await advance(sb, LOCK_WINDOW_S);
+    expect((await buy(griefer, id)).message).toBe('您未在规定时间内支付，请30分钟后再试');
+  });
+
+  it('lets another buyer lock it at once', async () => {
+    const other = await buyerToken(sb, '13700137002');
+    expect((await buy(other, id)).code).toBe(1000);
+    expect((await detail(seller, id)).data.lock_uid).toBe(uidOf('13700137002'));
+  });
+
+  it('holds the buyer back from that listing only', async () => {
+    expect((await buy(griefer, listing(...HUIFU_ONLY).id)).code).toBe(1000);
+  });
+
+  it('lets the seller withdraw the listing between rounds', async () => {
+    // the griefer tries again the moment the lock lapses; the seller withdraws in the same second
+    expect((await buy(griefer, id)).code).toBe(1004);
+    expect(await withdraw(id)).toMatchObject({ code: 1000 });
+    expect(one('SELECT status FROM market_listings WHERE id = ?', id)).toEqual({ status: 2 });
+    expect(one('SELECT status FROM copies WHERE id = ?', listing(...BOTH).copy_id)).toEqual({ status: 'held' });
+  });
+
+  it('does not count a paid lock as a lapse', async () => {
+    const { id: paidId } = listing(...HUIFU_ONLY);
+    const order = await buy(griefer, paidId);
+    await advance(sb, LOCK_WINDOW_S - 1);
+    expect((await payHuifu(sb, order.data.url!)).code).toBe(1000);
+    await advance(sb, LOCK_WINDOW_S);
+    expect(await marketselect(griefer, order.data.order_sn)).toMatchObject({ code: 1000, data: 1 });
+    const now = Math.floor((await sb.call<{ now_ms: number }>('POST', '/__sandbox/clock', {})).data.now_ms / 1000);
+    expect(coolDownLeft(sb.db, uidOf(GRIEFER), paidId, now)).toBe(0);
+    expect(coolDownLeft(sb.db, uidOf(GRIEFER), id, now)).toBeGreaterThan(0);
   });
 });
 

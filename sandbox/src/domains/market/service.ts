@@ -19,6 +19,8 @@ import type { Payable } from '../orders/payments.js';
 export const LOCK_WINDOW_S = 5 * 60;
 /** Listings one buyer may hold locked at once. */
 export const MAX_LOCKS = 3;
+/** After a lock of theirs runs out unpaid, how long that buyer waits before locking the same listing again. */
+export const LAPSE_COOL_DOWN_S = 30 * 60;
 export const LISTING_STATUS = { ON_SALE: 0, SOLD: 1, WITHDRAWN: 2 } as const;
 export const MARKET_ORDER_STATUS = { PENDING: 0, PAID: 1, CANCELLED: 2 } as const;
 
@@ -369,6 +371,15 @@ function newMarketOrderSn(db: Db, now: number): string {
 
 const TAKEN = '该藏品已被他人锁单，请稍后再试';
 
+/** Seconds until the buyer may lock the listing again after their last lock on it ran out unpaid; 0 when free. */
+export function coolDownLeft(db: Db, uid: number, listingId: number, now: number): number {
+  // a cancelled order is a lapsed lock, and its lock_time is when it lapsed
+  const { lapsed } = db
+    .prepare('SELECT MAX(lock_time) AS lapsed FROM market_orders WHERE buyer_uid = ? AND listing_id = ? AND status = 2')
+    .get(uid, listingId) as { lapsed: number | null };
+  return lapsed === null ? 0 : Math.max(0, lapsed + LAPSE_COOL_DOWN_S - now);
+}
+
 /**
  * Locks a free listing for the buyer until the lock window ends and opens the buyer's pending order.
  * The lock is taken by a conditional update, so of two buyers for one listing exactly one gets it.
@@ -387,6 +398,9 @@ export function buyListing(
     if ((l.pay_types & a.payType) === 0) throw new ApiError('卖家不支持此支付方式');
     if (l.lock_uid === a.uid) throw new ApiError('您已锁定该藏品，请在市场订单中完成支付');
     if (l.lock_uid !== null) throw new ApiError(TAKEN);
+    // otherwise one buyer could hold a listing for ever, lapse after lapse, and the seller could never withdraw it
+    const wait = coolDownLeft(db, a.uid, l.id, a.now);
+    if (wait > 0) throw new ApiError(`您未在规定时间内支付，请${Math.ceil(wait / 60)}分钟后再试`);
     const { n } = db
       .prepare('SELECT COUNT(*) AS n FROM market_orders WHERE buyer_uid = ? AND status = 0')
       .get(a.uid) as { n: number };
