@@ -1,6 +1,6 @@
 import { addressOps } from '../../../../contract/address.js';
 import type { Ctx } from '../../core/ctx.js';
-import { addressBook, deleteAddress, saveAddress } from './service.js';
+import { EMPTY_FIELD, addressBook, deleteAddress, saveAddress } from './service.js';
 
 /** The shipping address book: only ever the signed-in user's own entries. */
 export function addressRoutes(ctx: Ctx): void {
@@ -22,10 +22,10 @@ export function addressRoutes(ctx: Ctx): void {
       signedIn: true,
       idempotent: true,
       words: {
-        name: { empty: '请输入姓名' },
-        phone: { empty: '请输入手机号' },
-        area: { empty: '请选择地区' },
-        address: { empty: '请输入输入详细地址' },
+        name: { empty: EMPTY_FIELD.name },
+        phone: { empty: EMPTY_FIELD.phone },
+        area: { empty: EMPTY_FIELD.area },
+        address: { empty: EMPTY_FIELD.address },
       },
     },
   );

@@ -23,6 +23,30 @@ export interface AreaFields {
   type: number | string;
 }
 
+/** Entries one user may keep in the book. */
+export const MAX_ADDRESSES = 20;
+
+/** The editor's sentence for each field left empty, in the order it checks them. */
+export const EMPTY_FIELD = {
+  name: '请输入姓名',
+  phone: '请输入手机号',
+  area: '请选择地区',
+  address: '请输入输入详细地址',
+} as const;
+
+// Control characters (C0, DEL, C1) and the bidi marks, embeddings, overrides and isolates: a label
+// printed from such a field could hide or reorder what the courier reads.
+const UNSUPPORTED = /[\p{Cc}\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/u;
+
+/** Refuses a field that is blank or holds a character that cannot go on a shipping label. */
+export function checkAddressFields(f: Pick<AreaFields, keyof typeof EMPTY_FIELD>): void {
+  for (const key of Object.keys(EMPTY_FIELD) as (keyof typeof EMPTY_FIELD)[]) {
+    const v = f[key];
+    if (v.trim() === '') throw new ApiError(EMPTY_FIELD[key], CODE.BAD_INPUT);
+    if (UNSUPPORTED.test(v)) throw new ApiError('收货信息含有不支持的字符', CODE.BAD_INPUT);
+  }
+}
+
 /** The book as the screens read it: the default address first, then the newest. */
 export function addressBook(db: Db, uid: number): Static<typeof ShippingAddress>[] {
   const rows = db
@@ -46,9 +70,14 @@ export function ownAddress(db: Db, uid: number, id: number): AreaRow | undefined
 
 /** Creates (no id) or replaces the user's own address; a default one takes the mark from the others. */
 export function saveAddress(db: Db, uid: number, f: AreaFields, now: number): number {
+  checkAddressFields(f);
   const isDefault = String(f.type) === '0' ? 1 : 0;
   return db.transaction(() => {
     if (f.id !== undefined && !ownAddress(db, uid, f.id)) throw new ApiError('地址不存在', CODE.NOT_FOUND);
+    if (f.id === undefined) {
+      const { n } = db.prepare('SELECT COUNT(*) AS n FROM user_areas WHERE uid = ?').get(uid) as { n: number };
+      if (n >= MAX_ADDRESSES) throw new ApiError(`最多保存${MAX_ADDRESSES}个收货地址`);
+    }
     if (isDefault) db.prepare('UPDATE user_areas SET is_default = 0 WHERE uid = ? AND is_default = 1').run(uid);
     if (f.id === undefined) {
       const r = db
