@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildSandbox } from './app.js';
+import { startBanner } from './banner.js';
 import { DEMO2_MOBILE, DEMO_MOBILE, DEMO_PASSWORD } from './domains/account/seed.js';
 
 // Flags: --port N (or PORT), --data DIR (or SANDBOX_DATA), --memory, --test (sandbox-only routes),
@@ -33,14 +34,14 @@ const { app } = await buildSandbox(opts);
 
 const address = await app.listen({ port, host });
 console.log(
-  [
-    `Vostrel sandbox at ${opts.publicUrl ?? address}`,
-    `  test mode: ${opts.testMode ? 'on (routes under /__sandbox/)' : 'off'}`,
-    `  data: ${opts.memory ? 'in memory' : opts.dataDir}`,
-    // a kept database may hold a password changed since it was seeded
-    `  demo accounts: ${DEMO_MOBILE}, ${DEMO2_MOBILE} (password: ${DEMO_PASSWORD}, as seeded)`,
-    ...(existsSync(opts.staticDir) ? [] : [`  no built client in ${opts.staticDir}: run \`npx vite build\``]),
-  ].join('\n'),
+  startBanner({
+    address: opts.publicUrl ?? address,
+    testMode: opts.testMode,
+    dataDir: opts.memory ? null : opts.dataDir,
+    demoMobiles: [DEMO_MOBILE, DEMO2_MOBILE],
+    demoPassword: DEMO_PASSWORD,
+    missingClient: existsSync(opts.staticDir) ? null : opts.staticDir,
+  }),
 );
 
 for (const sig of ['SIGINT', 'SIGTERM'] as const) process.on(sig, () => void app.close().then(() => process.exit(0)));

@@ -6,7 +6,8 @@ export const DEMO_MOBILE = '13800138000';
 /** Invited by the demo user, already verified, no trade password yet; has invited nobody. */
 export const DEMO2_MOBILE = '13900139000';
 // The demo accounts' password is a setting so nothing secret is built in.
-export const DEMO_PASSWORD = process.env.SANDBOX_DEMO_PASSWORD ?? 'vostrel123';
+export const DEFAULT_DEMO_PASSWORD = 'vostrel123';
+export const DEMO_PASSWORD = process.env.SANDBOX_DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD;
 /** Points the demo user starts with, enough for the points-priced collectibles. */
 export const DEMO_INTEGRAL_CENTS = 100_000;
 
