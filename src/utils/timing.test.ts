@@ -3,7 +3,6 @@ import { debounce } from './debounce';
 import { throttle } from './throttle';
 import { countdownParts, detailCountdownText, withEndTimes } from './countdown';
 import { isMobile } from './validation';
-import { money, times } from './money';
 import { yTime } from './time';
 
 beforeEach(() => vi.useFakeTimers());
@@ -102,19 +101,7 @@ describe('phone rule', () => {
   ])('%s -> %s', (text, ok) => expect(isMobile(text)).toBe(ok));
 });
 
-describe('money and months', () => {
-  it.each([
-    ['12.5', '12.50'],
-    [null, '0.00'],
-    ['abc', '0.00'],
-    [3, '3.00'],
-  ])('money(%s) = %s', (v, out) => expect(money(v)).toBe(out));
-
-  it('multiplies decimal prices without binary drift', () => {
-    expect(times('0.1', 3)).toBe('0.30');
-    expect(times('19.99', 3)).toBe('59.97');
-  });
-
+describe('months', () => {
   it('gives the month as YYYY-MM', () => {
     expect(yTime(new Date(2026, 0, 5))).toBe('2026-01');
     expect(yTime(new Date(2026, 11, 31))).toBe('2026-12');

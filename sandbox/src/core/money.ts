@@ -17,3 +17,13 @@ export function centsText(cents: number): string {
   const a = Math.abs(cents);
   return `${sign}${Math.floor(a / 100)}.${String(a % 100).padStart(2, '0')}`;
 }
+
+/**
+ * `cents` × `part` / `whole` to the cent, a half cent up, in integers: the product of a large price
+ * passes what a double holds exactly, and its rounded quotient can land on the wrong side of the half.
+ */
+export function shareCents(cents: number, part: number, whole: number): number {
+  const p = BigInt(cents) * BigInt(part);
+  const w = BigInt(whole);
+  return Number(p / w + ((p % w) * 2n >= w ? 1n : 0n));
+}

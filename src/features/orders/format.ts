@@ -1,4 +1,5 @@
 import type { Data } from '@/api/client';
+import { plainText } from '@/utils/money';
 
 const text = (v: unknown) => (typeof v === 'string' || typeof v === 'number' ? String(v) : '');
 
@@ -59,10 +60,7 @@ export interface OrderView {
 }
 
 /** An amount read as a number: 12.00 is 12, 0.50 is 0.5; unreadable is 0. */
-export function amount(v: unknown): number {
-  const n = typeof v === 'number' ? v : parseFloat(String(v ?? ''));
-  return Number.isFinite(n) ? n : 0;
-}
+export const amount = (v: unknown): number => Number(plainText(v));
 
 /** An answer's `data` as the detail's `info`, adjusted by the kind of order. */
 export function orderView(api: DetailApi | null, data: unknown): OrderView {

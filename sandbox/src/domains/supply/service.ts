@@ -5,7 +5,7 @@ import type { SupplyOrder, SupplyOrderDetail } from '../../../../contract/orders
 import type { Db } from '../../core/db.js';
 import { offset } from '../../core/db.js';
 import { ApiError, CODE } from '../../core/envelope.js';
-import { centsText } from '../../core/money.js';
+import { centsText, shareCents } from '../../core/money.js';
 import { absRich, absUrl } from '../../core/site.js';
 import { chinaStamp, chinaTime } from '../../core/time.js';
 import { ownAddress } from '../address/service.js';
@@ -23,16 +23,16 @@ interface GoodsRow {
   on_sale: number;
 }
 
-/** A factor as servers send it: 0.8, 1. */
-const factor = (bp: number) => String(bp / FULL_PRICE_BP);
+/** A discount as the answers carry it (`zk`): 0.8, 1. */
+export const zkText = (bp: number) => String(bp / FULL_PRICE_BP);
 
 export function stationDiscount(db: Db): number {
   const row = db.prepare('SELECT zk_bp FROM supply_station WHERE id = 1').get() as { zk_bp: number } | undefined;
   return row?.zk_bp ?? FULL_PRICE_BP;
 }
 
-/** What one piece costs after the discount, to the cent (half a cent up). */
-export const discounted = (cents: number, bp: number) => Math.round((cents * bp) / FULL_PRICE_BP);
+/** What one piece costs after the discount, to the cent (half a cent up): what an exchange takes. */
+export const discounted = (cents: number, bp: number) => shareCents(cents, bp, FULL_PRICE_BP);
 
 function goodsOut(r: GoodsRow, station: number, origin: string): Static<typeof SupplyGoods> {
   return {
@@ -40,7 +40,7 @@ function goodsOut(r: GoodsRow, station: number, origin: string): Static<typeof S
     title: r.title,
     image: absUrl(origin, r.image),
     spar_price: centsText(r.spar_cents),
-    zk: factor(r.zk_bp ?? station),
+    zk: zkText(r.zk_bp ?? station),
     num: r.num,
     content: absRich(origin, r.content),
   };
@@ -55,7 +55,7 @@ export function goodsList(db: Db, page: number, limit: number, origin: string) {
     .prepare('SELECT * FROM supply_goods WHERE on_sale = 1 ORDER BY sort DESC, id DESC LIMIT ? OFFSET ?')
     .all(limit, offset(page, limit)) as GoodsRow[];
   const { n } = db.prepare('SELECT COUNT(*) AS n FROM supply_goods WHERE on_sale = 1').get() as { n: number };
-  return { list: { data: rows.map((r) => goodsOut(r, station, origin)), total: n }, zk: factor(station) };
+  return { list: { data: rows.map((r) => goodsOut(r, station, origin)), total: n }, zk: zkText(station) };
 }
 
 export function goodsDetail(db: Db, id: number, origin: string): Static<typeof SupplyGoods> {
