@@ -170,6 +170,25 @@ describe('opening a box', () => {
   });
 });
 
+describe('"确定开盒"', () => {
+  it('sends at the tap, not after the shared debounce', async () => {
+    const { page, context } = await openApp({ session: demo, hash: '/pages/mine/myBlindBox/myBlindBox' });
+    const detail = await openCopy(page, 'myBlindBox', '山海秘境宝箱', 33);
+    await detail.getByTestId('open-box').click();
+    const confirm = page.getByTestId('open-confirm-btn');
+    await confirm.waitFor();
+    // time stands still in the app: a debounced request would never leave
+    await page.clock.install();
+    await page.clock.pauseAt(Date.now() + 1000);
+    await resetCounts();
+    await confirm.click();
+    await expect.poll(() => requests(OPEN)).toBe(1);
+    await page.clock.resume();
+    await page.getByTestId('open-result').waitFor({ state: 'visible', timeout: 10_000 });
+    await context.close();
+  });
+});
+
 const lists = {
   'my collections': { path: 'pages/mine/myCollection/myCollection', api: '/api/collection/index' },
   'my boxes': { path: 'pages/mine/myBlindBox/myBlindBox', api: '/api/blindbox/index' },

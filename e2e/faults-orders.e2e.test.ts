@@ -1,7 +1,17 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { baseUrl, call, openApp, screenshot, useSandbox } from './harness';
-import { fault, freshBuyer, loadingUp, onPage, resetFaults, sendingCases, type Sender } from './faults';
+import {
+  fault,
+  freshBuyer,
+  loadingUp,
+  onPage,
+  requests,
+  resetCounts,
+  resetFaults,
+  sendingCases,
+  type Sender,
+} from './faults';
 
 // Paying orders again and withdrawing a listing, when the server or the network lets them down.
 
@@ -133,6 +143,37 @@ const senders: Record<string, Sender> = {
 
 describe('sending controls of the order screens', () => {
   sendingCases(senders);
+});
+
+describe('"去付款" masks the list at the tap', () => {
+  it.each(['first-issue "去付款"', 'market "去付款"'])(
+    '%s: "加载中" covers the list before the request leaves, 500 ms later',
+    async (name) => {
+      const s = senders[name];
+      const { page, context } = await openApp({ session: await s.session!(), hash: s.hash });
+      const control = s.control(page);
+      await control.waitFor();
+      // time stands still in the app: the debounce cannot run out while the screen is looked at
+      await page.clock.install();
+      await page.clock.pauseAt(Date.now() + 1000);
+      await resetCounts();
+      await control.click();
+      await page.locator('.van-toast--loading').filter({ hasText: '加载中' }).waitFor();
+      expect(await requests(s.api)).toBe(0);
+      // a second tap on the button reaches nothing of the screen
+      const box = (await control.boundingBox())!;
+      const reached = await page.evaluate(
+        ([x, y]) => !!document.elementFromPoint(x, y)?.closest('[data-page]'),
+        [box.x + box.width / 2, box.y + box.height / 2],
+      );
+      expect(reached).toBe(false);
+      await page.clock.runFor(500);
+      await expect.poll(() => requests(s.api)).toBe(1);
+      await page.clock.resume();
+      await s.answered!(page);
+      await context.close();
+    },
+  );
 });
 
 describe('loading, empty and failed states', () => {

@@ -134,7 +134,8 @@ describe('holdings', () => {
     await page.getByTestId('open-confirm-btn').click();
     await page.getByTestId('opening').waitFor({ state: 'visible' });
     await page.getByTestId('result-crystals').filter({ hasText: '能量晶石 * 10' }).waitFor({ timeout: 10_000 });
-    expect(await page.getByTestId('opening').isVisible()).toBe(false);
+    // the dim of the animation fades out as the result's comes in
+    await page.getByTestId('opening').waitFor({ state: 'hidden' });
     await shot(page, 'box-result');
     const after = (await call('GET', '/api/user/userinfo', {}, demo.token)).data.spar;
     expect(Number(after) - Number(before)).toBeCloseTo(10, 2);
@@ -146,5 +147,56 @@ describe('holdings', () => {
       .filter({ hasText: '节气宝箱·立春' })
       .filter({ hasText: '数量：1' })
       .waitFor();
+  });
+
+  const gone = {
+    'a copy given away': {
+      path: 'pages/mine/myCollection/detail',
+      why: '藏品不存在',
+      controls: ['give', 'sell'],
+      id: async () => {
+        const issued = await call<number[]>('POST', '/__sandbox/synthesis/copies', {
+          mobile: DEMO,
+          collection_id: 4,
+          num: 1,
+        });
+        const [id] = issued.data;
+        const given = await call(
+          'POST',
+          '/api/market/usergive',
+          { username: OTHER, id, password_trade: TRADE_PASSWORD },
+          demo.token,
+        );
+        expect(given.code).toBe(1000);
+        return id;
+      },
+    },
+    'a box opened': {
+      path: 'pages/mine/myBlindBox/detail',
+      why: '宝箱不存在',
+      controls: ['give', 'sell', 'open-box'],
+      id: async () => {
+        const boxes = await call(
+          'GET',
+          '/api/blindbox/indexdetail',
+          { page: 1, limit: 20, collection_id: 9 },
+          demo.token,
+        );
+        const { id } = boxes.data.data.find((b: { num: number }) => b.num === 34);
+        expect((await call('GET', '/api/blindbox/openbox', { pack_id: id }, demo.token)).code).toBe(1000);
+        return id;
+      },
+    },
+  };
+
+  it.each(Object.keys(gone))('%s: its detail shows the server’s message and nothing to send', async (name) => {
+    const g = gone[name as keyof typeof gone];
+    const id = await g.id();
+    const { page } = await openApp({ session: demo, hash: `/${g.path}?id=${id}` });
+    const detail = onPage(page, g.path);
+    await detail.getByTestId('detail-failed').filter({ hasText: g.why }).waitFor();
+    for (const control of g.controls) expect(await detail.getByTestId(control).count()).toBe(0);
+    expect(await detail.getByText('限量').count()).toBe(0);
+    await shot(page, `gone-${g.path.split('/')[2]}`);
   });
 });

@@ -109,6 +109,61 @@ describe('guarded action', () => {
   });
 });
 
+describe('the masked indicator of a debounced action', () => {
+  type Run = { resolve: () => void; reject: (e: unknown) => void };
+  // [times shown, times hidden]
+  const mask = () => [
+    vi.mocked(platform.ui.showLoading).mock.calls.length,
+    vi.mocked(platform.ui.hideLoading).mock.calls.length,
+  ];
+  const opts = { debounce: true, loading: '加载中' } as const;
+
+  it.each([
+    ['its answer', (r: Run) => r.resolve()],
+    ['a lost answer', (r: Run) => r.reject(new TransportError('network error', 'network'))],
+  ])('is up at the tap, the request leaves 500 ms later, and it closes on %s', async (_name, settle) => {
+    const { runs, tap, page } = await screen(opts);
+    tap();
+    expect(platform.ui.showLoading).toHaveBeenCalledExactlyOnceWith('加载中', true);
+    await later(499);
+    expect(runs).toHaveLength(0);
+    expect(mask()).toEqual([1, 0]);
+    await later(1);
+    expect(runs).toHaveLength(1);
+    expect(mask()).toEqual([1, 0]);
+    settle(runs[0]);
+    await flushPromises();
+    expect(mask()).toEqual([1, 1]);
+    page.unmount();
+  });
+
+  it.each([
+    ['another debounced call drops the action', () => debounce(() => undefined)],
+    ['the screen closes first', (page: { unmount(): void }) => page.unmount()],
+  ])('closes when %s, and nothing is sent', async (_name, end) => {
+    const { runs, tap, page } = await screen(opts);
+    tap();
+    end(page);
+    expect(mask()).toEqual([1, 1]);
+    await later(600);
+    expect(runs).toHaveLength(0);
+    page.unmount();
+  });
+
+  it('gives way at once to the toast of a tap its rules refuse, and nothing is sent', async () => {
+    const { runs, tap, page } = await screen({ ...opts, rules: [[() => false, '请选择收款钱包']] });
+    tap();
+    expect(fp.toastTexts()).toEqual(['请选择收款钱包']);
+    expect(fp.toasts.at(-1)?.mask).toBe(true);
+    await later(600);
+    expect(runs).toHaveLength(0);
+    expect(mask()).toEqual([1, 0]);
+    page.unmount();
+    // the toast has taken its place: closing the screen hides nothing more
+    expect(mask()).toEqual([1, 0]);
+  });
+});
+
 describe('page scope', () => {
   it('drops answers and timers once the screen has closed', async () => {
     const { scope, page } = await screen();

@@ -13,11 +13,11 @@ export interface ActionOptions<A extends unknown[]> {
   throttle?: boolean;
   /** through the app-wide debounce: orders, payments, sales and compounding */
   debounce?: boolean;
-  /** the masked loading indicator, with this text, while the action runs */
+  /** the masked loading indicator, with this text, from the tap until the action has ended */
   loading?: string;
-  /** checked in order before anything is sent; the first failure's toast ends the action */
+  /** checked in order at the tap, before the debounce; the first failure's toast ends the action */
   rules?: readonly Rule[];
-  /** runs at the tap itself, before the debounce; false cancels the action */
+  /** runs at the tap itself, before the indicator and the debounce; false cancels the action */
   onTap?: (...args: A) => boolean | void;
 }
 
@@ -30,12 +30,16 @@ export interface IdempotentOptions {
   idempotent: true;
 }
 
+const DEBOUNCE_MS = 500;
+
 export type Action<A extends unknown[]> = ((...args: A) => void) & { busy: Readonly<{ value: boolean }> };
 
 /**
  * One tap, one request. While the action runs (from its start to the end of its last await) further
  * taps are ignored; the guard comes down on every way out, failures and lost answers included, and
- * the loading indicator with it. Once the screen has closed, a pending debounce no longer starts it.
+ * the loading indicator with it. The indicator comes up at the tap, before the debounce, and closes
+ * when a later debounced call drops the action. Once the screen has closed, a pending debounce no
+ * longer starts it.
  */
 export function useAction<A extends unknown[]>(
   fn: (intent: Intent, ...args: A) => unknown,
@@ -53,15 +57,10 @@ export function useAction<A extends unknown[]>(
   let loading = false;
 
   async function start(args: A): Promise<void> {
-    if (busy.value || !scope.alive()) return;
+    if (busy.value) return;
+    if (!scope.alive()) return endLoading();
     busy.value = true;
-    if (opts.loading !== undefined) {
-      loading = true;
-      showLoading(opts.loading);
-    }
     try {
-      const problem = opts.rules ? firstFailure(opts.rules) : null;
-      if (problem !== null) return $showToast(problem);
       await (intent
         ? (fn as (intent: Intent, ...args: A) => unknown)(intent, ...args)
         : (fn as (...args: A) => unknown)(...args));
@@ -72,6 +71,12 @@ export function useAction<A extends unknown[]>(
       busy.value = false;
       endLoading();
     }
+  }
+
+  function beginLoading() {
+    if (opts.loading === undefined) return;
+    loading = true;
+    showLoading(opts.loading);
   }
 
   function endLoading() {
@@ -85,7 +90,16 @@ export function useAction<A extends unknown[]>(
   function trigger(...args: A): void {
     if (busy.value) return;
     if (opts.onTap?.(...args) === false) return;
-    if (opts.debounce) debounce(() => void start(args));
+    // masked at the tap, so the screen takes no taps while the debounce runs
+    beginLoading();
+    // the form's checks, at the tap too: a refusal's toast takes the indicator's place at once
+    const problem = opts.rules ? firstFailure(opts.rules) : null;
+    if (problem !== null) {
+      loading = false;
+      return $showToast(problem);
+    }
+    // dropped by a later debounced call: its indicator goes with it
+    if (opts.debounce) debounce(() => void start(args), DEBOUNCE_MS, false, endLoading);
     else void start(args);
   }
 

@@ -219,6 +219,40 @@ describe('copy detail: selling and giving', () => {
   });
 });
 
+describe('a copy or box the user no longer holds', () => {
+  it.each([
+    [
+      'copy',
+      'pages/mine/myCollection/detail',
+      CopyDetail,
+      '/api/collection/collectioninfo',
+      '藏品不存在',
+      ['give', 'sell'],
+    ],
+    [
+      'box',
+      'pages/mine/myBlindBox/detail',
+      BoxDetail,
+      '/api/blindbox/collectioninfo',
+      '宝箱不存在',
+      ['give', 'sell', 'open-box'],
+    ],
+  ] as const)(
+    'the %s detail shows the server’s message, no record and nothing to send',
+    async (_n, path, page, api, why, controls) => {
+      fakeServer({ '/api/market/getfwf': () => envelope(RATES), [api]: () => envelope(null, 1003, why) });
+      const d = await mount(path, page, { id: '9' });
+      await flushPromises();
+      expect(d.tid('detail-failed').text()).toContain(why);
+      expect(d.wrapper.text()).not.toContain('限量');
+      for (const control of controls) expect(d.tid(control).exists()).toBe(false);
+      expect(fp.toastTexts()).toEqual([]);
+      await d.tap('detail-back');
+      expect(navigateBack).toHaveBeenCalledExactlyOnceWith(1);
+    },
+  );
+});
+
 describe('box detail: opening', () => {
   function boxServer(open: () => Response) {
     return fakeServer({
@@ -249,7 +283,7 @@ describe('box detail: opening', () => {
     expect(d.tid('open-confirm').isVisible()).toBe(true);
     await d.tap('open-confirm-btn');
     expect(d.tid('opening').isVisible()).toBe(true);
-    await later(500);
+    // at the tap: opening is not held back by the shared debounce
     expect(server.callsTo('/api/blindbox/openbox').map((c) => c.fields)).toEqual([{ pack_id: '5' }]);
     await later(3990);
     expect(d.tid('opening').isVisible()).toBe(true);
@@ -266,7 +300,6 @@ describe('box detail: opening', () => {
     const d = await mount('pages/mine/myBlindBox/detail', BoxDetail, { id: '5' });
     await d.tap('open-box');
     await d.tap('open-confirm-btn');
-    await later(500);
     expect(d.tid('opening').isVisible()).toBe(false);
     expect(fp.toastTexts()).toEqual(['宝箱已开启']);
   });

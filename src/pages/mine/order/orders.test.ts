@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { envelope, fakePlatform, fakeServer } from '@/test/fakes';
 import { flushPromises, mountPage } from '@/test/mountPage';
 import { detailPrice, detailStatusText, marketRowPrice, orderView } from '@/features/orders/format';
+import { navigateTo } from '@/app/stack';
 import Detail from './detail.vue';
 import HomeOrder from './homeOrder.vue';
 import MarketOrder from './marketOrder.vue';
@@ -25,6 +26,7 @@ afterEach(() => {
   vi.runOnlyPendingTimers();
   vi.useRealTimers();
   vi.unstubAllGlobals();
+  vi.mocked(navigateTo).mockClear();
   fp.restore();
 });
 
@@ -94,7 +96,7 @@ describe('order detail', () => {
     expect(d.tid('detail-status').text()).toBe('待发货');
     expect(d.tid('addr-name').text()).toBe('林小满');
     expect(d.tid('addr-phone').text()).toBe('13800138000');
-    expect(d.tid('addr-where').text()).toBe('浙江省杭州市西湖区文三路 90 号');
+    expect(d.tid('addr-where').text()).toBe('浙江省杭州市西湖区 文三路 90 号');
     expect(d.tid('detail-price').text()).toBe('120.00能量');
     expect(d.tid('line-total').text()).toBe('120.00能量');
     expect(d.tid('line-numbers').text()).toContain('SO202612010001');
@@ -164,6 +166,36 @@ describe('paying a pending order again', () => {
       { id: 2, pay_type: 2, returnurl: expect.stringContaining('/callback/index.html?type=3&platform=') },
     ]);
   });
+
+  const HUIFU_BACK = expect.stringContaining('/callback/index.html?type=3&platform=');
+  it.each([
+    [1, { returntype: 2, returnurl: 'sandh5payres://pages/mine/order/homeOrder?order_sn=' }, 'sandpay'],
+    [2, { returnurl: HUIFU_BACK }, 'huifu'],
+    [5, { returnurl: HUIFU_BACK }, 'huifu'],
+  ] as const)(
+    '"去付款" on a first-issue row of pay_type %i sends that pay_type as it is',
+    async (payType, back, opens) => {
+      const cashier = vi.fn();
+      fp.restore();
+      fp = fakePlatform({ sandpay: { cashierPaySingle: cashier, SDPTSinglePayMethod: cashier } });
+      const server = fakeServer({
+        '/api/user/firstorder': () => envelope({ data: [{ ...first(3600, 7), pay_type: payType }], total: 1 }),
+        '/api/user/firstorderpay': () =>
+          envelope({ order_sn: 'FO7', params: { token: 'p' }, url: 'https://pay.example/x' }),
+      });
+      const l = await mount('pages/mine/order/homeOrder', HomeOrder);
+      await flushPromises();
+      await l.tid('go-repay').trigger('click');
+      await later(600);
+      expect(server.callsTo('/api/user/firstorderpay').map((c) => c.fields)).toEqual([
+        { id: 7, pay_type: payType, ...back },
+      ]);
+      expect(cashier).toHaveBeenCalledTimes(opens === 'sandpay' ? 1 : 0);
+      expect(vi.mocked(navigateTo).mock.calls.some(([url]) => String(url).startsWith('/pages/huifu_pay?'))).toBe(
+        opens === 'huifu',
+      );
+    },
+  );
 
   it('a market order open to both channels pays on the sheet, and "继续支付" restarts the Sandpay cashier', async () => {
     const cashier = vi.fn();
