@@ -48,6 +48,18 @@ async function pixels(page: Page, src: string, maxWidth = 900) {
 
 const decodeQr = (p: Awaited<ReturnType<typeof pixels>>) => jsQR(p.data, p.w, p.h)?.data ?? null;
 
+/** The mean difference of two pictures' colour channels (0 to 255), over the opaque pixels of `a`. */
+function meanDifference(a: Uint8ClampedArray, b: Uint8ClampedArray): number {
+  let sum = 0;
+  let n = 0;
+  for (let i = 0; i < a.length; i += 4) {
+    if (a[i + 3] < 255) continue;
+    for (let c = 0; c < 3; c++) sum += Math.abs(a[i + c] - b[i + c]);
+    n += 3;
+  }
+  return sum / n;
+}
+
 async function smsCode(mobile: string): Promise<string> {
   let code = '';
   await expect
@@ -82,10 +94,23 @@ describe('inviting a friend with the poster', () => {
     await toast(page, '复制成功');
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(link);
 
-    // the saved picture: the poster at five times its size, its QR code still readable
+    // the saved picture: the poster at five times its size, its QR code still readable; drawing it
+    // breaks none of the shell's policy, in the page or in the frame the renderer copies it into
+    // (whose refusals reach the console only)
     const box = (await poster.getByTestId('poster').boundingBox())!;
+    const consoleErrors: string[] = [];
+    page.on('console', (m) => m.type() === 'error' && consoleErrors.push(m.text()));
+    await page.exposeFunction('reportViolation', (text: string) => consoleErrors.push(text));
+    await page.evaluate(() =>
+      document.addEventListener('securitypolicyviolation', (e) =>
+        (window as unknown as { reportViolation(t: string): void }).reportViolation(
+          `${e.violatedDirective} ${e.blockedURI}`,
+        ),
+      ),
+    );
     const [download] = await Promise.all([page.waitForEvent('download'), poster.getByTestId('save-poster').click()]);
     await toast(page, '保存成功');
+    expect(consoleErrors).toEqual([]);
     expect(download.suggestedFilename()).toBe(`vostrel-invite-${code}.png`);
     const png = readFileSync((await download.path())!);
     expect(png.subarray(1, 4).toString()).toBe('PNG');
@@ -97,6 +122,15 @@ describe('inviting a friend with the poster', () => {
       colours.add((saved.data[i] << 16) | (saved.data[i + 1] << 8) | saved.data[i + 2]);
     expect(colours.size).toBeGreaterThan(50);
     expect(decodeQr(saved)).toBe(link);
+    // and it is the poster as the screen shows it, styles and all
+    const onScreen = await pixels(
+      page,
+      `data:image/png;base64,${(await poster.getByTestId('poster').screenshot()).toString('base64')}`,
+      300,
+    );
+    const small = await pixels(page, `data:image/png;base64,${png.toString('base64')}`, 300);
+    expect([small.w, small.h]).toEqual([onScreen.w, onScreen.h]);
+    expect(meanDifference(small.data, onScreen.data)).toBeLessThan(12);
 
     // the friend follows the link and registers
     const friend = freshMobile();

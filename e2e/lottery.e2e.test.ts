@@ -73,3 +73,40 @@ describe('lottery', () => {
     await context.close();
   });
 });
+
+describe('the lottery page on a 375 px screen', () => {
+  it('is as wide as the screen, and nothing brought into view moves it sideways', async () => {
+    const { session } = await freshUser();
+    const { page, context } = await openApp({ session, hash: `/pages/index/choujiang?id=${LOTTERY_ID}` });
+    await expect.poll(() => page.getByTestId('draws-left').textContent()).toMatch(/^\d+$/);
+    const widths = await page.evaluate(() => ({
+      viewport: window.innerWidth,
+      document: document.documentElement.scrollWidth,
+      root: document.querySelector('[data-testid="lottery"]')!.scrollWidth,
+    }));
+    expect(widths).toEqual({ viewport: 375, document: 375, root: 375 });
+
+    const backLeft = async () => (await page.getByTestId('lottery-back').boundingBox())!.x;
+    const start = await backLeft();
+    expect(start).toBeGreaterThanOrEqual(0);
+    // each control as a keyboard focus reaches it
+    for (const id of ['lottery-back', 'open-rules', 'open-records', 'draw-1', 'draw-5']) {
+      await page.keyboard.press('Tab');
+      expect(await page.evaluate(() => document.activeElement?.getAttribute('data-testid'))).toBe(id);
+      expect(await backLeft()).toBe(start);
+    }
+    // and every part of the page scrolled into view, as a find in the page would
+    const moved = await page.evaluate(() => {
+      const back = document.querySelector('[data-testid="lottery-back"]')!;
+      const x = back.getBoundingClientRect().left;
+      const out: string[] = [];
+      for (const el of document.querySelectorAll('[data-testid="lottery"] *')) {
+        el.scrollIntoView({ block: 'nearest', inline: 'end' });
+        if (back.getBoundingClientRect().left !== x) out.push(el.className.toString() || el.tagName);
+      }
+      return out;
+    });
+    expect(moved).toEqual([]);
+    await context.close();
+  });
+});

@@ -2,6 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { call, openApp, screenshot, signIn, useSandbox, type Session } from './harness';
 import { onPage, shown } from './faults';
 import { DEMO, PASSWORD, TRADE_PASSWORD, addAddress } from './wallet-fixtures';
+import { addressLayout } from './address-layout';
 
 // An exchange booked at the supply station, from the supply-station order list to its detail.
 
@@ -58,7 +59,13 @@ describe('supply-station orders', () => {
     expect(await detail.getByTestId('detail-price').innerText()).toBe('60.00能量');
     expect(await detail.getByTestId('addr-name').innerText()).toBe('钱七');
     expect(await detail.getByTestId('addr-phone').innerText()).toBe('13700137000');
-    expect(await detail.getByTestId('addr-where').innerText()).toBe('广东省-深圳市-南山区科技园 8 栋 & 9 号');
+    expect(await detail.getByTestId('addr-where').innerText()).toBe('广东省-深圳市-南山区\n科技园 8 栋 & 9 号');
+    expect(await addressLayout(detail.getByTestId('addr-where'), '广东省-深圳市-南山区', '科技园 8 栋 & 9 号')).toEqual(
+      {
+        streetBelowRegion: true,
+        broken: [],
+      },
+    );
     await screenshot(page, 'supply-order-detail');
     await context.close();
   });

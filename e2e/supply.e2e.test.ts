@@ -1,12 +1,14 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { call, openApp, screenshot, signIn, useSandbox, type Session } from './harness';
-import { onPage, shown, toast, watch } from './faults';
+import { freshBuyer, onPage, shown, toast, watch } from './faults';
 import { DEMO, PASSWORD, TRADE_PASSWORD, addAddress, typePassword } from './wallet-fixtures';
+import { addressLayout } from './address-layout';
+import { parseCents } from '../sandbox/src/core/money';
 
 // The supply station with the demo user's crystals, and the address book behind its orders.
 
-useSandbox();
+const { sandbox } = useSandbox();
 
 const STATION = 'pages/gift/index';
 const DETAIL = 'pages/gift/detail';
@@ -129,7 +131,7 @@ describe('an exchange', () => {
     await entry('钱七').click();
     await shown(page, ORDER);
     await expect.poll(() => order.getByTestId('address-name').innerText()).toBe('钱七');
-    expect(await order.getByTestId('address-where').innerText()).toBe('天津市-天津市-和平区南京路 8 号');
+    expect(await order.getByTestId('address-where').innerText()).toBe('天津市-天津市-和平区\n南京路 8 号');
 
     await exchange(page);
     await toast(page, '购买成功');
@@ -173,7 +175,7 @@ describe('the address editor', () => {
     await addAddress(demo.token, { name: '周九', area: '四川省-成都市-武侯区', address });
     const { page, context } = await openApp({ session: demo, hash: `/${BOOK}` });
     const entry = onPage(page, BOOK).getByTestId('address-entry').filter({ hasText: '周九' });
-    expect(await entry.getByTestId('entry-where').innerText()).toBe(`四川省-成都市-武侯区${address}`);
+    expect(await entry.getByTestId('entry-where').innerText()).toBe(`四川省-成都市-武侯区\n${address}`);
     await entry.getByTestId('edit').click();
     const editor = onPage(page, EDITOR);
     await shown(page, EDITOR);
@@ -198,6 +200,66 @@ describe('the address editor', () => {
     expect(book.data.filter((a) => a.name === '周九')).toEqual([
       expect.objectContaining({ address, area: '四川省-成都市-武侯区' }),
     ]);
+    await context.close();
+  });
+});
+
+describe('addresses on a 375 px screen', () => {
+  const BOOKED = [
+    { name: '吴十', area: '浙江省-杭州市-西湖区', address: '文三路 90 号 7 幢 302 室' },
+    { name: '郑一', area: '北京市-北京市-东城区', address: '朝阳门北大街 8 号富华大厦写字楼 A 座 1201 室' },
+  ];
+
+  it('show the region on a line above the street, and break no number across lines', async () => {
+    const user = await freshBuyer();
+    for (const a of BOOKED) await addAddress(user.token, a);
+    const { page, context } = await openApp({ session: user, hash: `/${BOOK}` });
+    for (const a of BOOKED) {
+      const where = onPage(page, BOOK)
+        .getByTestId('address-entry')
+        .filter({ hasText: a.name })
+        .getByTestId('entry-where');
+      expect(await addressLayout(where, a.area, a.address)).toEqual({ streetBelowRegion: true, broken: [] });
+    }
+    await screenshot(page, 'address-book');
+
+    // the order confirmation takes the first address of the book
+    await page.goto(`${page.url().split('#')[0]}#/${ORDER}?id=1`);
+    const order = onPage(page, ORDER);
+    const name = await order.getByTestId('address-name').innerText();
+    const chosen = BOOKED.find((a) => a.name === name)!;
+    const where = order.getByTestId('address-where');
+    expect(await addressLayout(where, chosen.area, chosen.address)).toEqual({ streetBelowRegion: true, broken: [] });
+    await context.close();
+  });
+});
+
+describe('a discount that lands on half a cent', () => {
+  it('0.45 at 0.7 shows 0.32, and the exchange takes 0.32', async () => {
+    const title = '金沙·太阳神鸟 徽章';
+    sandbox()
+      .db.prepare(
+        `INSERT INTO supply_goods (title, spar_cents, zk_bp, num, sort, created_at) VALUES (?, 45, 7000, 5, 100, 0)`,
+      )
+      .run(title);
+    const before = Number(parseCents(await balance()));
+    const { page, context } = await openApp({ session: demo, hash: `/${STATION}` });
+    await openGoods(page, title);
+    expect(await onPage(page, DETAIL).getByTestId('price-now').innerText()).toBe('0.32能量');
+    await onPage(page, DETAIL).getByTestId('buy').click();
+    const order = onPage(page, ORDER);
+    await order.getByTestId('title').waitFor();
+    expect(await order.getByTestId('total').innerText()).toBe('0.32能量');
+    await exchange(page);
+    await toast(page, '购买成功');
+    expect(parseCents(await balance())).toBe(before - 32);
+    const rows = await call<{ data: { title: string; spar_price: string }[] }>(
+      'GET',
+      '/api/supply/orderlist',
+      { page: 1, limit: 20 },
+      demo.token,
+    );
+    expect(rows.data.data.find((o) => o.title === title)?.spar_price).toBe('0.32');
     await context.close();
   });
 });

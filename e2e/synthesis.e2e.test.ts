@@ -49,6 +49,31 @@ async function closeSheet(page: Page, path: string) {
 
 const toastGone = (page: Page) => page.locator('.van-toast').last().waitFor({ state: 'hidden' });
 
+/** "合成成功" and the picture the result layer shows: once both have come to rest, neither covers the other. */
+async function toastClearOfResult(page: Page, path: string) {
+  const shown = page.locator('.van-toast').filter({ hasText: '合成成功' });
+  await shown.waitFor();
+  const picture = onPage(page, path).getByTestId('compound-result').getByTestId('result-image');
+  await picture.waitFor();
+  const boxes = async () => [(await shown.boundingBox())!, (await picture.boundingBox())!];
+  // the toast glides from where the loading indicator stood, and the picture pops in
+  let last = '';
+  await expect
+    .poll(
+      async () => {
+        const now = JSON.stringify(await boxes());
+        const still = now === last;
+        last = now;
+        return still;
+      },
+      { interval: 100 },
+    )
+    .toBe(true);
+  const [a, b] = await boxes();
+  const apart = a.y + a.height <= b.y || b.y + b.height <= a.y || a.x + a.width <= b.x || b.x + b.width <= a.x;
+  expect(apart, `toast ${JSON.stringify(a)} over picture ${JSON.stringify(b)}`).toBe(true);
+}
+
 /** "立即合成", then the confirmation. */
 async function confirmCompound(page: Page, path: string) {
   await onPage(page, path).getByTestId('compound').click();
@@ -83,6 +108,7 @@ describe('recipe compounding', () => {
 
     await confirmCompound(page, DETAIL);
     await toast(page, '合成成功');
+    await toastClearOfResult(page, DETAIL);
     const layer = detail.getByTestId('compound-result');
     await layer.getByTestId('result-image').waitFor();
     await toastGone(page);
@@ -185,6 +211,15 @@ describe('random compounding', () => {
     await screen.getByTestId('compound').waitFor();
     expect(await screen.getByTestId('outcome').count()).toBe(4);
     expect((await screen.getByTestId('outcome').allInnerTexts()).every((t) => t.includes('概率：20%'))).toBe(true);
+    // the event's own picture (a banner) is shown whole, not cut to the thumbnail's shape
+    const banner = screen.getByTestId('outcome').first().locator('img');
+    await expect.poll(() => banner.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    const shape = await banner.evaluate((img: HTMLImageElement) => ({
+      fit: getComputedStyle(img).objectFit,
+      picture: img.naturalWidth / img.naturalHeight,
+      box: img.clientWidth / img.clientHeight,
+    }));
+    expect(shape.fit === 'contain' || Math.abs(shape.picture - shape.box) < 0.03, JSON.stringify(shape)).toBe(true);
     await screenshot(page, 'synthesis-random');
 
     const sheet = await openCopies(page, RANDOM, '千里江山·青绿');
@@ -196,6 +231,7 @@ describe('random compounding', () => {
     await closeSheet(page, RANDOM);
     await confirmCompound(page, RANDOM);
     await toast(page, '合成成功');
+    await toastClearOfResult(page, RANDOM);
     const image = await screen.getByTestId('compound-result').getByTestId('result-image').getAttribute('src');
     await toastGone(page);
     await screenshot(page, 'synthesis-random-result');
@@ -208,6 +244,18 @@ describe('random compounding', () => {
       )
       .get() as { image: string };
     expect(image).toContain(drawn.image);
+    await context.close();
+  });
+
+  it('a user who holds nothing gets the empty state on the first sheet, not only 没有更多了', async () => {
+    const user = await freshBuyer();
+    const { page, context } = await openApp({ session: user, hash: `/${RANDOM}?id=2` });
+    const screen = onPage(page, RANDOM);
+    await screen.getByTestId('random-collection').filter({ hasText: '清明上河图·虹桥' }).getByTestId('choose').click();
+    const sheet = screen.getByTestId('holdings-sheet');
+    await sheet.getByTestId('sheet-empty').filter({ hasText: '暂无可选藏品' }).waitFor();
+    expect(await sheet.getByTestId('load-more').count()).toBe(0);
+    expect(await sheet.getByTestId('sheet-holding').count()).toBe(0);
     await context.close();
   });
 
@@ -258,11 +306,23 @@ describe('camp compounding', () => {
     const screen = onPage(page, CAMP);
     await screen.getByTestId('compound').waitFor();
     expect(await screen.getByTestId('need').count()).toBe(2);
+    // each caption is one line: the name gives way to an ellipsis, the count stays whole beside it
+    for (const caption of await screen.getByTestId('need').locator('p').all()) {
+      const fit = await caption.evaluate((p) => {
+        const line = parseFloat(getComputedStyle(p).lineHeight);
+        const count = p.lastElementChild?.getBoundingClientRect();
+        const box = p.getBoundingClientRect();
+        return { lines: Math.round(box.height / line), countInside: !!count && count.right <= box.right + 0.5 };
+      });
+      expect(fit).toEqual({ lines: 1, countInside: true });
+    }
+    expect(await screen.getByTestId('need').first().locator('p').textContent()).toContain('青铜·神树* 1');
     await screenshot(page, 'synthesis-camp');
     await onPage(page, CAMP).getByTestId('compound').click();
     const dialog = page.locator('.van-dialog').filter({ hasText: '是否合成该装扮，此操作会消耗以下藏品。' });
     await dialog.locator('.van-dialog__confirm').click();
     await toast(page, '合成成功');
+    await toastClearOfResult(page, CAMP);
     await screen.getByTestId('compound-result').getByTestId('result-image').waitFor();
     await toastGone(page);
     await screenshot(page, 'synthesis-camp-result');

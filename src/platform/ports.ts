@@ -19,11 +19,14 @@ export interface ClipboardPort {
 }
 
 export type ToastIcon = 'none' | 'success' | 'fail' | 'loading';
+/** where the toast stands: the middle of the screen unless a screen needs it out of the way */
+export type ToastPosition = 'top' | 'middle' | 'bottom';
 export interface ToastOptions {
   title: string;
   icon?: ToastIcon;
   mask?: boolean;
   duration?: number;
+  position?: ToastPosition;
 }
 export interface ModalOptions {
   title?: string;

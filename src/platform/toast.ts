@@ -1,5 +1,5 @@
 import { platform } from './index';
-import type { ToastOptions } from './ports';
+import type { ToastOptions, ToastPosition } from './ports';
 
 // A toast takes the place of the loading indicator, so hiding the indicator after one has been
 // shown must not close that toast (the toolkit has one slot for both).
@@ -16,8 +16,8 @@ export function $showToast(text: string): void {
 }
 
 /** A toast with the success icon; most successes act 1500 ms after it. */
-export function successToast(text: string, mask = true): void {
-  toast({ title: text, icon: 'success', mask, duration: 1500 });
+export function successToast(text: string, mask = true, position?: ToastPosition): void {
+  toast({ title: text, icon: 'success', mask, duration: 1500, ...(position && { position }) });
 }
 
 /** The masked loading indicator. */

@@ -104,9 +104,9 @@ export const webPlatform: Platform = {
     },
   },
   ui: {
-    toast({ title, icon = 'none', mask = false, duration = 1500 }) {
-      if (icon === 'loading') showLoadingToast({ message: title, forbidClick: mask, duration });
-      else showToast({ message: title, type: icon === 'none' ? 'text' : icon, forbidClick: mask, duration });
+    toast({ title, icon = 'none', mask = false, duration = 1500, position = 'middle' }) {
+      if (icon === 'loading') showLoadingToast({ message: title, forbidClick: mask, duration, position });
+      else showToast({ message: title, type: icon === 'none' ? 'text' : icon, forbidClick: mask, duration, position });
     },
     hideToast: () => closeToast(),
     showLoading: (title = '加载中', mask = true) =>

@@ -71,6 +71,11 @@ export function useCompoundRecord<D>(screen: {
   return { page, status: detail.status, message: detail.message, record, buy, timer, load };
 }
 
+/** "合成成功" as the result layer opens: at the top, clear of the picture the layer shows below it. */
+export function compoundedToast(): void {
+  successToast('合成成功', true, 'top');
+}
+
 /**
  * The recipe detail and the random-compounding detail: the record in three states, the button
  * state with its start count-down, the choice of random materials over two sheets, and the
@@ -139,7 +144,7 @@ export function useCompound<D>(screen: CompoundScreen<D>) {
       btnNum.value = 0;
       if (!res.ok) return;
       hideLoading();
-      successToast('合成成功');
+      compoundedToast();
       result.image = res.data.image;
       result.show = true;
     },

@@ -119,7 +119,7 @@ describe('the order confirmation', () => {
     const server = station();
     const c = await mount('pages/gift/addOrder', AddOrder, { id: '3' });
     expect(c.tid('address-name').text()).toBe('王小明');
-    expect(c.tid('address-where').text()).toBe('浙江省-杭州市-西湖区文三路 90 号');
+    expect(c.tid('address-where').text()).toBe('浙江省-杭州市-西湖区 文三路 90 号');
     expect([c.tid('goods-price').text(), c.tid('total').text()]).toEqual(['80.00能量', '80.00能量']);
 
     await c.tap('submit-order');
