@@ -8,7 +8,7 @@ import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'n
 import { join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
-import { CATALOGUE } from './src/api/catalogue.ts';
+import { catalogue, loadCatalogue } from './plugins/catalogue.ts';
 import { EARLY_GLOBAL, HOME_FIRST_LOADS, loadKey } from './src/app/startLoads.ts';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
@@ -117,8 +117,9 @@ function startScript(apiBase: string, h5Base: string): Plugin {
     },
     transformIndexHtml: {
       order: 'post',
-      handler(html, ctx) {
+      async handler(html, ctx) {
         if (!ctx.bundle) return html;
+        const ops = await loadCatalogue();
         const chunks = Object.values(ctx.bundle).filter((o): o is Rolldown.OutputChunk => o.type === 'chunk');
         const byFile = new Map(chunks.map((c) => [c.fileName, c]));
         const closure = (c: Rolldown.OutputChunk, seen = new Set<string>()) => {
@@ -137,7 +138,7 @@ function startScript(apiBase: string, h5Base: string): Plugin {
           return [js, css].map((list) => list.map((f) => base + f));
         };
         const loads = HOME_FIRST_LOADS.map(([name, fields]) => {
-          const [method, path, takesFields] = CATALOGUE[name];
+          const [method, path, takesFields] = ops[name];
           const data = takesFields ? fields : {};
           const query = new URLSearchParams(Object.entries(data).map(([k, v]) => [k, String(v)])).toString();
           return method === 'GET'
@@ -229,9 +230,10 @@ export default defineConfig(({ mode }) => {
   return {
     base: './',
     plugins: typical
-      ? [vue(), globalVant(), precompress()]
+      ? [vue(), catalogue(), globalVant(), precompress()]
       : [
           vue(),
+          catalogue(),
           components(),
           iconFontFile(),
           chunks.plugin,

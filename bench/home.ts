@@ -10,6 +10,7 @@ import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { format } from 'prettier';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import { build } from 'vite';
+import { CONTRACT } from '../contract';
 import { buildSandbox, type Sandbox } from '../sandbox/src/app';
 import { findChromium, CHROMIUM_ARGS } from '../scripts/chromium.mjs';
 import { bestOf, compareCountdown, parseCountdown, type CountdownRow } from './countdown-figures';
@@ -92,15 +93,15 @@ async function startVariant(name: VariantName, staticDir: string): Promise<Varia
   const dataDir = mkdtempSync(join(tmpdir(), 'vostrel-bench-'));
   const sandbox = await buildSandbox({ dataDir, memory: true, testMode: true, staticDir });
   const base = await sandbox.app.listen({ port: 0, host: '127.0.0.1' });
-  const signIn = await fetch(`${base}/api/login/index`, {
+  const signIn = await fetch(`${base}${CONTRACT.login.path}`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify(DEMO),
   }).then((r) => r.json());
   if (signIn.code !== 1000) throw new Error(`sign-in refused on ${name}: ${signIn.message}`);
   const token = String(signIn.data.token);
-  const me = await fetch(`${base}/api/user/userinfo`, { headers: { authorization: `Bearer ${token}` } }).then((r) =>
-    r.json(),
+  const me = await fetch(`${base}${CONTRACT.getUserInfo.path}`, { headers: { authorization: `Bearer ${token}` } }).then(
+    (r) => r.json(),
   );
   const floor = name === 'floor';
   return {

@@ -40,15 +40,19 @@ export const NoticeDetail = Type.Object({ title: Type.String(), content: Type.St
 export const UploadData = Type.String();
 
 export const accountOps = {
-  sendsms: op(Type.Object({ username: Mobile }), Type.Null()),
+  sendsms: op('POST', '/api/login/sendsms', Type.Object({ username: Mobile }), Type.Null()),
 
   // by password or by SMS code: one of the two is sent
   login: op(
+    'POST',
+    '/api/login/index',
     Type.Object({ username: Mobile, password: Type.Optional(Password), code: Type.Optional(SmsCode) }),
     Type.Object({ token: Type.String() }),
   ),
 
   register: op(
+    'POST',
+    '/api/login/register',
     Type.Object({
       username: Mobile,
       password: Password,
@@ -61,18 +65,22 @@ export const accountOps = {
 
   // also the signed-in change of the login password
   resetpassword: op(
+    'POST',
+    '/api/login/resetpassword',
     Type.Object({ username: Mobile, password: Password, code: SmsCode, password1: Password }),
     Type.Null(),
   ),
 
   // numbered settings: 1 agreement, 2 privacy policy (rich text), 14 hotline, 19 community group address
-  getsettings: op(Type.Object({ id: Id }), Type.String()),
+  getsettings: op('GET', '/api/login/settings', Type.Object({ id: Id }), Type.String()),
 
-  noticesdetail: op(Type.Object({ id: Id }), NoticeDetail),
+  noticesdetail: op('GET', '/api/login/noticesdetail', Type.Object({ id: Id }), NoticeDetail),
 
-  getUserInfo: op(NoFields, UserRecord),
+  getUserInfo: op('GET', '/api/user/userinfo', NoFields, UserRecord),
 
   edituserinfo: op(
+    'POST',
+    '/api/user/edituserinfo',
     Type.Object({
       // an address the upload answered
       avatar: Type.String({ maxLength: 500 }),
@@ -82,6 +90,8 @@ export const accountOps = {
   ),
 
   authentication: op(
+    'POST',
+    '/api/user/authentication',
     Type.Object({
       real_name: Type.String({ maxLength: 11 }),
       // 15 digits, 18 digits, or 17 digits and X
@@ -93,6 +103,8 @@ export const accountOps = {
   ),
 
   editpasswordtrade: op(
+    'POST',
+    '/api/user/editpasswordtrade',
     Type.Object({
       username: Mobile,
       password_trade: Type.String({ maxLength: 64 }),

@@ -15,9 +15,11 @@ export const ShippingAddress = Type.Object({
 });
 
 export const addressOps = {
-  userarealist: op(NoFields, Type.Array(ShippingAddress)),
+  userarealist: op('GET', '/api/user/userarealist', NoFields, Type.Array(ShippingAddress)),
   // creates without `id`, replaces every field with it
   adduserarea: op(
+    'POST',
+    '/api/user/adduserarea',
     Type.Object({
       id: Type.Optional(Id),
       name: Type.String({ minLength: 1, maxLength: 50 }),
@@ -29,5 +31,5 @@ export const addressOps = {
     }),
     Type.Null(),
   ),
-  deluserarea: op(Type.Object({ id: Id }), Type.Null()),
+  deluserarea: op('POST', '/api/user/deluserarea', Type.Object({ id: Id }), Type.Null()),
 } satisfies Ops;

@@ -1,15 +1,26 @@
 import { Type, type Static, type TSchema } from 'typebox';
 
-/** One operation: the fields it takes and the `data` of its success answer. */
-export interface OpSchema<Req extends TSchema = TSchema, Data extends TSchema = TSchema> {
+export type Method = 'GET' | 'POST';
+
+/** One operation: its method and path, the fields it takes and the `data` of its success answer. */
+export interface OpSchema<
+  Req extends TSchema = TSchema,
+  Data extends TSchema = TSchema,
+  M extends Method = Method,
+  P extends string = string,
+> {
+  method: M;
+  path: P;
   req: Req;
   data: Data;
 }
 
-export const op = <Req extends TSchema, Data extends TSchema>(req: Req, data: Data): OpSchema<Req, Data> => ({
-  req,
-  data,
-});
+export const op = <const M extends Method, const P extends string, Req extends TSchema, Data extends TSchema>(
+  method: M,
+  path: P,
+  req: Req,
+  data: Data,
+): OpSchema<Req, Data, M, P> => ({ method, path, req, data });
 
 /** An operation that takes no fields. */
 export const NoFields = Type.Object({});

@@ -67,11 +67,18 @@ const SalePrice = Type.String({ pattern: '^\\d{1,9}(\\.\\d{1,2})?$' });
 const HoldingsPaging = { ...Paging, limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 1000 })) };
 
 export const holdingsOps = {
-  getMyCollectionList: op(Type.Object(HoldingsPaging), Page(HoldingGroup)),
-  getMyCollectionindexdetail: op(Type.Object({ ...Paging, collection_id: Id }), Page(OwnedCopy)),
-  getMyCollectioninfo: op(Type.Object({ id: Id }), OwnedCopyDetail),
-  getfwf: op(NoFields, Type.Array(FeeSetting)),
+  getMyCollectionList: op('GET', '/api/collection/index', Type.Object(HoldingsPaging), Page(HoldingGroup)),
+  getMyCollectionindexdetail: op(
+    'GET',
+    '/api/collection/indexdetail',
+    Type.Object({ ...Paging, collection_id: Id }),
+    Page(OwnedCopy),
+  ),
+  getMyCollectioninfo: op('GET', '/api/collection/collectioninfo', Type.Object({ id: Id }), OwnedCopyDetail),
+  getfwf: op('GET', '/api/market/getfwf', NoFields, Type.Array(FeeSetting)),
   packsell: op(
+    'POST',
+    '/api/market/packsell',
     Type.Object({
       // wallets that receive the proceeds: 1 Sandpay, 2 Huifu, 3 both
       pay_type: AcceptedChannels,
@@ -82,6 +89,8 @@ export const holdingsOps = {
     Type.Null(),
   ),
   usergive: op(
+    'POST',
+    '/api/market/usergive',
     Type.Object({
       // the recipient's sign-in mobile number, sent unchecked
       username: Type.String({ minLength: 1, maxLength: 32 }),
@@ -91,8 +100,13 @@ export const holdingsOps = {
     Type.Null(),
   ),
 
-  getMyblindboxList: op(Type.Object({ ...Paging }), Page(HoldingGroup)),
-  getMyblindboxListindexdetail: op(Type.Object({ ...Paging, collection_id: Id }), Page(OwnedCopy)),
-  getMyblindboxInfo: op(Type.Object({ id: Id }), OwnedBoxDetail),
-  openbox: op(Type.Object({ pack_id: Id }), BoxOpening),
+  getMyblindboxList: op('GET', '/api/blindbox/index', Type.Object({ ...Paging }), Page(HoldingGroup)),
+  getMyblindboxListindexdetail: op(
+    'GET',
+    '/api/blindbox/indexdetail',
+    Type.Object({ ...Paging, collection_id: Id }),
+    Page(OwnedCopy),
+  ),
+  getMyblindboxInfo: op('GET', '/api/blindbox/collectioninfo', Type.Object({ id: Id }), OwnedBoxDetail),
+  openbox: op('GET', '/api/blindbox/openbox', Type.Object({ pack_id: Id }), BoxOpening),
 } satisfies Ops;

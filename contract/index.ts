@@ -34,3 +34,20 @@ export type Contract = typeof CONTRACT;
 export type ContractName = keyof Contract;
 export type Req<N extends ContractName> = ReqOf<Contract[N]>;
 export type Data<N extends ContractName> = DataOf<Contract[N]>;
+
+/** Where each operation is sent, and whether it takes fields: the client's catalogue, made from the contract. */
+export type Catalogue = {
+  readonly [N in ContractName]: readonly [
+    method: Contract[N]['method'],
+    path: Contract[N]['path'],
+    takesFields: boolean,
+  ];
+};
+
+export const catalogueOf = (contract: Contract): Catalogue =>
+  Object.fromEntries(
+    Object.entries(contract).map(([name, o]) => [
+      name,
+      [o.method, o.path, Object.keys((o.req as { properties?: object }).properties ?? {}).length > 0],
+    ]),
+  ) as unknown as Catalogue;

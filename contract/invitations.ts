@@ -37,19 +37,28 @@ export const ExchangeCode = Type.Object({
 
 export const invitationsOps = {
   // one path, two methods: the friends list posts, the invitation records get
-  nvitationlog: op(Type.Object({ ...Paging }), Page(InvitedFriend)),
-  invitationlog: op(Type.Object({ ...Paging }), Page(InvitationRecord)),
+  nvitationlog: op('POST', '/api/user/invitationlog', Type.Object({ ...Paging }), Page(InvitedFriend)),
+  invitationlog: op('GET', '/api/user/invitationlog', Type.Object({ ...Paging }), Page(InvitationRecord)),
   // the page sits under `list`
   invitationrank: op(
+    'GET',
+    '/api/user/invitationrank',
     Type.Object({ ...Paging, firstday: Month }),
     Type.Object({ userinfo: Type.Object({ userinvitation: Type.Integer() }), list: Page(RankRow) }),
   ),
 
   useravtivityinvitation: op(
+    'POST',
+    '/api/user/useravtivityinvitation',
     // 0 unused, 1 completed
     Type.Object({ ...Paging, type: Type.Union([Type.Literal(0), Type.Literal(1)]) }),
     Page(ExchangeCode),
   ),
   // the answer's message says what the code granted, or why not
-  exchangeavtivity: op(Type.Object({ invite_code: Type.String({ minLength: 1, maxLength: 64 }) }), Type.Null()),
+  exchangeavtivity: op(
+    'POST',
+    '/api/user/exchangeavtivity',
+    Type.Object({ invite_code: Type.String({ minLength: 1, maxLength: 64 }) }),
+    Type.Null(),
+  ),
 } satisfies Ops;

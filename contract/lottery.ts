@@ -26,17 +26,19 @@ export const AwardStanding = Type.Object({ user_award_num: Type.Integer(), award
 const Activity = { activity_id: Id };
 
 export const lotteryOps = {
-  awardlist: op(Type.Object(Activity), Type.Array(Prize)),
+  awardlist: op('POST', '/api/award/awardlist', Type.Object(Activity), Type.Array(Prize)),
 
-  awardlogs: op(Type.Object({ ...Activity, ...Paging }), Page(AwardLog)),
+  awardlogs: op('POST', '/api/award/awardlogs', Type.Object({ ...Activity, ...Paging }), Page(AwardLog)),
 
   // the rules as rich text
-  awardrule: op(Type.Object(Activity), Type.String()),
+  awardrule: op('POST', '/api/award/awardrule', Type.Object(Activity), Type.String()),
 
-  awardindex: op(Type.Object(Activity), AwardStanding),
+  awardindex: op('POST', '/api/award/index', Type.Object(Activity), AwardStanding),
 
   // a refusal answers code 2000 with the reason
   awardrun: op(
+    'POST',
+    '/api/award/run',
     Type.Object({
       num: Type.Union([Type.Literal(1), Type.Literal(5)]),
       type: Type.Optional(Type.Literal(1)),

@@ -103,9 +103,11 @@ const SortField = Type.Union([Type.Literal('upo.created_at'), Type.Literal('upo.
 const SortOrder = Type.Union([Type.Literal('desc'), Type.Literal('asc')]);
 
 export const marketOps = {
-  lablelist: op(NoFields, Type.Array(MarketLabel)),
+  lablelist: op('GET', '/api/market/lablelist', NoFields, Type.Array(MarketLabel)),
 
   newpacklist: op(
+    'POST',
+    '/api/market/newpacklist',
     Type.Object({
       ...Paging,
       title: Type.Optional(SearchText),
@@ -119,6 +121,8 @@ export const marketOps = {
   ),
 
   getpacklist: op(
+    'GET',
+    '/api/market/packlist',
     Type.Object({
       ...Paging,
       title: Type.Optional(SearchText),
@@ -131,9 +135,16 @@ export const marketOps = {
     Page(PackListing),
   ),
 
-  newcollectiondetail: op(Type.Object({ hash: Type.String({ minLength: 1, maxLength: 128 }) }), MarketCollectionDetail),
+  newcollectiondetail: op(
+    'POST',
+    '/api/market/newcollectiondetail',
+    Type.Object({ hash: Type.String({ minLength: 1, maxLength: 128 }) }),
+    MarketCollectionDetail,
+  ),
 
   newpackorderlistdetail: op(
+    'POST',
+    '/api/market/newpackorderlistdetail',
     Type.Object({
       ...Paging,
       collection_id: Id,
@@ -143,11 +154,16 @@ export const marketOps = {
     Page(PackListing),
   ),
 
-  getpacklistdetail: op(Type.Object({ id: Id }), PackListingDetail),
+  getpacklistdetail: op('GET', '/api/market/packlistdetail', Type.Object({ id: Id }), PackListingDetail),
 
-  packlistdetaillogs: op(Type.Object({ ...Paging, id: Id }), Page(CirculationRecord)),
+  packlistdetaillogs: op(
+    'GET',
+    '/api/market/packlistdetaillogs',
+    Type.Object({ ...Paging, id: Id }),
+    Page(CirculationRecord),
+  ),
 
-  buymarket: op(Type.Object({ id: Id, ...PayFields }), PayLaunch),
+  buymarket: op('POST', '/api/order/buymarket', Type.Object({ id: Id, ...PayFields }), PayLaunch),
 
-  marketselect: op(Type.Object({ order_sn: OrderSn }), PaidFlag),
+  marketselect: op('POST', '/api/order/marketselect', Type.Object({ order_sn: OrderSn }), PaidFlag),
 } satisfies Ops;

@@ -101,20 +101,35 @@ const Pending = Type.Literal(0);
 const Done = Type.Literal(1);
 
 export const ordersOps = {
-  firstorder: op(Type.Object({ ...Paging, status: Type.Union([Pending, Done]) }), Page(FirstOrder)),
-  firstorderdetail: op(Type.Object({ id: Id }), FirstOrderDetail),
+  firstorder: op(
+    'GET',
+    '/api/user/firstorder',
+    Type.Object({ ...Paging, status: Type.Union([Pending, Done]) }),
+    Page(FirstOrder),
+  ),
+  firstorderdetail: op('GET', '/api/user/firstorderdetail', Type.Object({ id: Id }), FirstOrderDetail),
   // paid again on the row's own channel
-  firstorderpay: op(Type.Object({ id: Id, ...PayFields }), PayLaunch),
+  firstorderpay: op('POST', '/api/user/firstorderpay', Type.Object({ id: Id, ...PayFields }), PayLaunch),
 
-  waitpayorderApi: op(Type.Object({ ...Paging, status: Pending }), Page(PendingMarketOrder)),
-  marketorder: op(Type.Object({ ...Paging, status: Done }), Page(MarketOrder)),
-  marketorderdetail: op(Type.Object({ id: Id }), MarketOrderDetail),
-  payorder: op(Type.Object({ id: Id, ...PayFields }), PayLaunch),
+  waitpayorderApi: op(
+    'POST',
+    '/api/user/waitpayorder',
+    Type.Object({ ...Paging, status: Pending }),
+    Page(PendingMarketOrder),
+  ),
+  marketorder: op('GET', '/api/user/marketorder', Type.Object({ ...Paging, status: Done }), Page(MarketOrder)),
+  marketorderdetail: op('GET', '/api/user/marketorderdetail', Type.Object({ id: Id }), MarketOrderDetail),
+  payorder: op('POST', '/api/user/payorder', Type.Object({ id: Id, ...PayFields }), PayLaunch),
 
   // the user's own listings, all at once: 0 on sale, 1 sold
-  userpackorder: op(Type.Object({ status: Type.Union([Pending, Done]) }), Type.Array(PackListing)),
-  cancelpackorder: op(Type.Object({ id: Id }), Type.Null()),
+  userpackorder: op(
+    'GET',
+    '/api/market/userpackorder',
+    Type.Object({ status: Type.Union([Pending, Done]) }),
+    Type.Array(PackListing),
+  ),
+  cancelpackorder: op('GET', '/api/market/cancelpackorder', Type.Object({ id: Id }), Type.Null()),
 
-  supplyorderlist: op(Type.Object({ ...Paging }), Page(SupplyOrder)),
-  supplyorderDetail: op(Type.Object({ id: Id }), SupplyOrderDetail),
+  supplyorderlist: op('GET', '/api/supply/orderlist', Type.Object({ ...Paging }), Page(SupplyOrder)),
+  supplyorderDetail: op('GET', '/api/supply/orderdetail', Type.Object({ id: Id }), SupplyOrderDetail),
 } satisfies Ops;

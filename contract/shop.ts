@@ -84,11 +84,13 @@ export const HomeActivity = Type.Object({
 });
 
 export const shopOps = {
-  getBanner: op(NoFields, Type.Array(Banner)),
+  getBanner: op('GET', '/api/index/getbanner', NoFields, Type.Array(Banner)),
 
-  get_notices: op(Type.Object({ ...Paging }), Page(Notice)),
+  get_notices: op('POST', '/api/index/getnotices', Type.Object({ ...Paging }), Page(Notice)),
 
   getCollectionlist: op(
+    'GET',
+    '/api/index/collectionlist',
     Type.Object({
       ...Paging,
       type: Type.Optional(CollectionKind),
@@ -98,9 +100,11 @@ export const shopOps = {
     Page(CollectionSummary),
   ),
 
-  getCollectiondetail: op(Type.Object({ id: Id }), CollectionDetail),
+  getCollectiondetail: op('GET', '/api/index/collectiondetail', Type.Object({ id: Id }), CollectionDetail),
 
   collectionorder: op(
+    'POST',
+    '/api/order/collectionorder',
     Type.Object({
       id: Id,
       ...PayFields,
@@ -109,9 +113,9 @@ export const shopOps = {
     PayLaunch,
   ),
 
-  indexselect: op(Type.Object({ order_sn: OrderSn }), PaidFlag),
+  indexselect: op('POST', '/api/order/indexselect', Type.Object({ order_sn: OrderSn }), PaidFlag),
 
-  activitylist: op(NoFields, Nullable(HomeActivity)),
+  activitylist: op('POST', '/api/award/activitylist', NoFields, Nullable(HomeActivity)),
 
-  suijiindex: op(NoFields, Nullable(HomeActivity)),
+  suijiindex: op('POST', '/api/randomcompound/index', NoFields, Nullable(HomeActivity)),
 } satisfies Ops;

@@ -32,9 +32,16 @@ export const SparLog = Type.Object({
 
 export const supplyOps = {
   // the page sits under `list`
-  getgiftList: op(Type.Object({ ...Paging }), Type.Object({ list: Page(SupplyGoods), zk: Type.Optional(Rate) })),
-  getgiftdetail: op(Type.Object({ id: Id }), SupplyGoods),
+  getgiftList: op(
+    'GET',
+    '/api/supply/index',
+    Type.Object({ ...Paging }),
+    Type.Object({ list: Page(SupplyGoods), zk: Type.Optional(Rate) }),
+  ),
+  getgiftdetail: op('GET', '/api/supply/indexdetail', Type.Object({ id: Id }), SupplyGoods),
   supplyorder: op(
+    'POST',
+    '/api/supply/supplyorder',
     Type.Object({
       supply_id: Id,
       // empty text when the address book is empty
@@ -43,5 +50,5 @@ export const supplyOps = {
     }),
     Type.Null(),
   ),
-  sparlogs: op(Type.Object({ ...Paging, firstday: Month }), Page(SparLog)),
+  sparlogs: op('GET', '/api/user/sparlogs', Type.Object({ ...Paging, firstday: Month }), Page(SparLog)),
 } satisfies Ops;

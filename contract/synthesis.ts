@@ -85,15 +85,19 @@ const Choice = {
 };
 
 export const synthesisOps = {
-  getcompoundList: op(Type.Object({ ...Paging }), Page(CompoundRecipe)),
+  getcompoundList: op('GET', '/api/compound/index', Type.Object({ ...Paging }), Page(CompoundRecipe)),
   getcompoundDetail: op(
+    'GET',
+    '/api/compound/indexdetail',
     Type.Object({ id: Id }),
     Type.Object({ collection: CompoundRecipeDetail, randomcollection: Type.Array(RandomMaterial) }),
   ),
-  compound: op(Type.Object({ id: Id, ...Choice }), Obtained),
-  mycompound: op(Type.Object({ ...Paging }), Page(CompoundResult)),
+  compound: op('POST', '/api/compound/randomcompound', Type.Object({ id: Id, ...Choice }), Obtained),
+  mycompound: op('GET', '/api/compound/mycompound', Type.Object({ ...Paging }), Page(CompoundResult)),
 
   indexdetai: op(
+    'POST',
+    '/api/randomcompound/indexdetail',
     Type.Object({ id: Id }),
     Type.Object({
       collection: RandomCompoundEvent,
@@ -101,8 +105,8 @@ export const synthesisOps = {
       collection_list: Type.Array(RandomOutcome),
     }),
   ),
-  compoundindexdetai: op(Type.Object({ id: Id, ...Choice }), Obtained),
+  compoundindexdetai: op('POST', '/api/randomcompound/compound', Type.Object({ id: Id, ...Choice }), Obtained),
 
-  getCampcompoundDetail: op(Type.Object({ id: Id }), CampSet),
-  campcompound: op(Type.Object({ id: Id }), Obtained),
+  getCampcompoundDetail: op('GET', '/api/campcompound/indexdetail', Type.Object({ id: Id }), CampSet),
+  campcompound: op('GET', '/api/campcompound/campcompound', Type.Object({ id: Id }), Obtained),
 } satisfies Ops;

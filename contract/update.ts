@@ -9,5 +9,5 @@ export const VersionInfo = Type.Object({
 });
 
 export const updateOps = {
-  checkversion: op(NoFields, VersionInfo),
+  checkversion: op('GET', '/api/login/checkversion', NoFields, VersionInfo),
 } satisfies Ops;

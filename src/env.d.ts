@@ -13,3 +13,7 @@ declare module '*.vue' {
   const component: DefineComponent<object, object, unknown>;
   export default component;
 }
+
+declare module 'virtual:catalogue' {
+  export const CATALOGUE: import('../contract').Catalogue;
+}

@@ -2,7 +2,7 @@ import Fastify from 'fastify';
 import { Type } from 'typebox';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Data } from '../../contract/index.js';
-import { op } from '../../contract/define.js';
+import { op, type Method, type OpSchema } from '../../contract/define.js';
 import { issueToken, passwords } from '../src/core/auth.js';
 import { Clock } from '../src/core/clock.js';
 import { makeCtx } from '../src/core/ctx.js';
@@ -13,6 +13,9 @@ import { accountSchema } from '../src/domains/account/schema.js';
 import { createUser } from '../src/domains/account/users.js';
 import { startSandbox } from './helpers.js';
 import { HUIFU_RETURN, buyerToken, demoToken, detail, type OrderAnswer, type Sb } from './shop-fixture.js';
+
+// the same schemas served at another method and path
+const at = <O extends OpSchema>(o: O, method: Method, path: string): O => ({ ...o, method, path });
 
 const KEY = 'attempt-0001-abcdef';
 const KEY2 = 'attempt-0002-abcdef';
@@ -26,6 +29,8 @@ describe('an idempotent route', () => {
   const ctx = makeCtx(app, db, clock, { dataDir: '/tmp', memory: true, testMode: true }, passwords(true));
   answerFailures(app);
   const made = op(
+    'POST',
+    '/',
     Type.Object({ name: Type.String({ maxLength: 20 }), n: Type.Optional(Type.Integer()) }),
     Type.Object({ id: Type.Integer(), name: Type.String() }),
   );
@@ -40,9 +45,9 @@ describe('an idempotent route', () => {
     }
     return { id, name: f.name, secret: 'never stored' };
   };
-  ctx.api('POST', '/make', made, create, { signedIn: true, idempotent: true });
-  ctx.api('POST', '/make-too', made, create, { signedIn: true, idempotent: true });
-  ctx.api('POST', '/plain', made, create, { signedIn: true });
+  ctx.api(at(made, 'POST', '/make'), create, { signedIn: true, idempotent: true });
+  ctx.api(at(made, 'POST', '/make-too'), create, { signedIn: true, idempotent: true });
+  ctx.api(at(made, 'POST', '/plain'), create, { signedIn: true });
 
   const user = (mobile: string) =>
     issueToken(db, clock, createUser(db, clock.now(), { mobile, nickname: mobile, inviteCode: mobile }));
@@ -147,7 +152,7 @@ describe('an idempotent route', () => {
   });
 
   it('is only offered to signed-in routes', () => {
-    expect(() => ctx.api('POST', '/open', made, create, { idempotent: true })).toThrow(/signed-in/);
+    expect(() => ctx.api(at(made, 'POST', '/open'), create, { idempotent: true })).toThrow(/signed-in/);
   });
 });
 

@@ -2,15 +2,20 @@ import Fastify from 'fastify';
 import { Type } from 'typebox';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Id, Nullable } from '../../contract/common.js';
-import { op } from '../../contract/define.js';
+import { op, type Method, type OpSchema } from '../../contract/define.js';
 import { passwords } from '../src/core/auth.js';
 import { Clock } from '../src/core/clock.js';
 import { makeCtx } from '../src/core/ctx.js';
 import { openDb } from '../src/core/db.js';
 import { ApiError, answerFailures } from '../src/core/envelope.js';
 
+// the same schemas served at another method and path
+const at = <O extends OpSchema>(o: O, method: Method, path: string): O => ({ ...o, method, path });
+
 // One route per way a field can be read or an answer can leave, on a bare app with the sandbox's wiring.
 const probe = op(
+  'POST',
+  '/',
   Type.Object({
     id: Id,
     n: Type.Optional(Type.Integer({ minimum: 1, maximum: 9 })),
@@ -25,16 +30,16 @@ const db = openDb(':memory:');
 const ctx = makeCtx(app, db, new Clock(), { dataDir: '/tmp', memory: true, testMode: true }, passwords(true));
 answerFailures(app);
 const echo = (f: { id: number | string }) => ({ id: Number(f.id), note: JSON.stringify(f), password_hash: 'x' });
-ctx.api('GET', '/q', probe, echo);
-ctx.api('POST', '/b', probe, echo);
-ctx.api('POST', '/signed', probe, echo, { signedIn: true });
-ctx.api('POST', '/worded', probe, echo, {
+ctx.api(at(probe, 'GET', '/q'), echo);
+ctx.api(at(probe, 'POST', '/b'), echo);
+ctx.api(at(probe, 'POST', '/signed'), echo, { signedIn: true });
+ctx.api(at(probe, 'POST', '/worded'), echo, {
   words: { id: { empty: '请选择藏品' }, name: { invalid: '名称不对', test: (s: string) => s !== 'bad' } },
 });
-ctx.api('POST', '/refuse', probe, () => {
+ctx.api(at(probe, 'POST', '/refuse'), () => {
   throw new ApiError('库存不足', 1004, { left: 2 });
 });
-ctx.api('POST', '/wrong', probe, () => ({ id: 'one', note: null }) as never);
+ctx.api(at(probe, 'POST', '/wrong'), () => ({ id: 'one', note: null }) as never);
 
 beforeAll(() => app.ready());
 afterAll(async () => {

@@ -1,7 +1,7 @@
 // Type-checked with the client (vue-tsc), never run: each line under @ts-expect-error must fail to
 // compile, so typing that stops catching the fault breaks the type-check itself.
 import { expectTypeOf } from 'vitest';
-import { api, type NamesAgree, type Req } from './client';
+import { api, type Req } from './client';
 
 export async function requestFields() {
   // @ts-expect-error a misspelt field
@@ -39,6 +39,6 @@ export async function answerData() {
   expectTypeOf(rows.data.data[0].title).toEqualTypeOf<string>();
 }
 
-// the catalogue and the contract must name the same operations
-// @ts-expect-error an operation only one side knows
-export type StrayName = NamesAgree<'getCollectionDetail', never>;
+// an operation the contract does not declare does not exist
+// @ts-expect-error a misspelt operation
+void api.getCollectionDetail;

@@ -1,19 +1,11 @@
 import type { Static } from 'typebox';
-import type { ContractName, Data as ContractData, Req as ContractReq } from '../../contract';
+import type { Data as ContractData, Req as ContractReq } from '../../contract';
 import type { UploadData } from '../../contract/account';
 import { UPLOAD_URL } from '@/config';
 import { CATALOGUE, type OperationName } from './catalogue';
 import type { ResponseEnvelope } from './envelope';
 import type { Intent } from './intent';
 import { request, upload, type RequestOptions } from './transport';
-
-// The catalogue and the contract name the same operations: a name in one and not the other is a
-// compile error here, naming the stray operation.
-export type NamesAgree<_UnknownToCatalogue extends never, _MissingFromContract extends never> = true;
-export type CatalogueMatchesContract = NamesAgree<
-  Exclude<ContractName, OperationName>,
-  Exclude<OperationName, ContractName>
->;
 
 /** The fields an operation takes, as the contract gives them. */
 export type Req<N extends OperationName> = ContractReq<N>;

@@ -57,16 +57,10 @@ export interface Ctx {
   /** the sentence of a request's success answer, in place of the usual one */
   say(req: FastifyRequest, message: string): void;
   /**
-   * An API route of an operation: its fields are checked against the operation's request schema and
+   * An API route of an operation, at its method and path: its fields are checked against the operation's request schema and
    * its answer goes out as an envelope through the data schema; thrown ApiErrors become failure envelopes.
    */
-  api<O extends OpSchema>(
-    method: 'GET' | 'POST',
-    path: string,
-    op: O,
-    handler: Handler<O>,
-    options?: RouteOptions,
-  ): void;
+  api<O extends OpSchema>(op: O, handler: Handler<O>, options?: RouteOptions): void;
   /** the same context with routes going to `scope` (a plugin with its own content parsers) */
   on(scope: FastifyInstance): Ctx;
 }
@@ -90,7 +84,8 @@ export function makeCtx(app: FastifyInstance, db: Db, clock: Clock, opts: Sandbo
 
   const apiOn =
     (target: FastifyInstance): Ctx['api'] =>
-    (method, path, op, handler, options = {}) => {
+    (op, handler, options = {}) => {
+      const { method, path } = op;
       if (options.idempotent && !options.signedIn) throw new Error(`${path}: idempotent routes must be signed-in`);
       const answer = checker(op.data);
       const part = method === 'GET' ? 'querystring' : 'body';

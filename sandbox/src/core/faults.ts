@@ -33,6 +33,8 @@ interface Fault {
 }
 
 const setFault = op(
+  'POST',
+  '/__sandbox/faults',
   Type.Object({
     path: Type.Optional(Type.String({ minLength: 1 })),
     fault: Type.Optional(Type.Union(FAULTS.map((f) => Type.Literal(f)))),
@@ -45,6 +47,8 @@ const setFault = op(
 );
 
 const readCounts = op(
+  'GET',
+  '/__sandbox/requests',
   Type.Object({ path: Type.Optional(Type.String()) }),
   Type.Object({ count: Type.Integer(), counts: Type.Record(Type.String(), Type.Integer()) }),
 );
@@ -159,7 +163,7 @@ export function testFaults(ctx: Ctx): void {
   ctx.app.addHook('preClose', async () => release());
 
   // no path: every fault goes; a path without a fault: that path's goes
-  ctx.api('POST', '/__sandbox/faults', setFault, (b) => {
+  ctx.api(setFault, (b) => {
     if (!b.path) {
       faults.clear();
       release();
@@ -181,7 +185,7 @@ export function testFaults(ctx: Ctx): void {
     return ok(null);
   });
 
-  ctx.api('GET', '/__sandbox/requests', readCounts, (q) => ({
+  ctx.api(readCounts, (q) => ({
     count: q.path ? (counts.get(q.path) ?? 0) : [...counts.values()].reduce((a, b) => a + b, 0),
     counts: Object.fromEntries(counts),
   }));

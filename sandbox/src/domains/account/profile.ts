@@ -20,24 +20,16 @@ const BANK_CARD = /^\d{12,19}$/;
 // Control and bidirectional-override characters would let a name disguise itself on other screens.
 const UNSAFE_TEXT = /[\p{Cc}\u200b-\u200f\u202a-\u202e\u2066-\u2069\ufeff]/u;
 
-const upload = op(NoFields, UploadData);
+const upload = op('POST', '/api/user/upload', NoFields, UploadData);
 
 /** The user record, profile, real-name verification, the trade password and the avatar upload. */
 export function profileRoutes(ctx: Ctx, sms: SmsCodes): void {
   const { db, passwords } = ctx;
   const signedIn = { signedIn: true };
 
-  ctx.api(
-    'GET',
-    '/api/user/userinfo',
-    accountOps.getUserInfo,
-    (_f, req) => userRecord(getUser(db, ctx.uid(req)), ctx.origin()),
-    signedIn,
-  );
+  ctx.api(accountOps.getUserInfo, (_f, req) => userRecord(getUser(db, ctx.uid(req)), ctx.origin()), signedIn);
 
   ctx.api(
-    'POST',
-    '/api/user/edituserinfo',
     accountOps.edituserinfo,
     (f, req) => {
       const u = getUser(db, ctx.uid(req));
@@ -64,8 +56,6 @@ export function profileRoutes(ctx: Ctx, sms: SmsCodes): void {
   );
 
   ctx.api(
-    'POST',
-    '/api/user/authentication',
     accountOps.authentication,
     (f, req) => {
       const u = getUser(db, ctx.uid(req));
@@ -95,8 +85,6 @@ export function profileRoutes(ctx: Ctx, sms: SmsCodes): void {
 
   // The first trade password; later changes need an SMS code (editpasswordtrade).
   ctx.api(
-    'POST',
-    '/api/user/setpasswordtrade',
     walletOps.setpasswordtrade,
     async (f, req) => {
       const uid = ctx.uid(req);
@@ -119,8 +107,6 @@ export function profileRoutes(ctx: Ctx, sms: SmsCodes): void {
   );
 
   ctx.api(
-    'POST',
-    '/api/user/editpasswordtrade',
     accountOps.editpasswordtrade,
     async (f, req) => {
       const u = getUser(db, ctx.uid(req));
@@ -152,8 +138,6 @@ export function profileRoutes(ctx: Ctx, sms: SmsCodes): void {
       limits: { fileSize: UPLOAD_MAX_BYTES, files: 1, fields: 5, fieldSize: 1024, parts: 6 },
     });
     ctx.on(scope).api(
-      'POST',
-      '/api/user/upload',
       upload,
       async (_f, req) => {
         const uid = ctx.uid(req);

@@ -38,11 +38,18 @@ const passwordWords = (empty: string) => ({ empty, invalid: PASSWORD_RULE_MESSAG
 
 // Test-only controls.
 const putSetting = op(
+  'POST',
+  '/__sandbox/settings',
   Type.Object({ id: Type.Integer({ minimum: 1 }), value: Type.Optional(Type.String({ maxLength: 200_000 })) }),
   Type.Null(),
 );
-const lastSms = op(Type.Object({ username: Mobile }), Type.Object({ code: Type.String() }));
-const testBuyer = op(Type.Object({ mobile: Mobile }), Type.Object({ uid: Type.Integer(), token: Type.String() }));
+const lastSms = op('GET', '/__sandbox/sms', Type.Object({ username: Mobile }), Type.Object({ code: Type.String() }));
+const testBuyer = op(
+  'POST',
+  '/__sandbox/shop/buyer',
+  Type.Object({ mobile: Mobile }),
+  Type.Object({ uid: Type.Integer(), token: Type.String() }),
+);
 
 /** Sign-in, registration, password reset, SMS codes and settings. */
 export function sessionRoutes(ctx: Ctx, sms: SmsCodes): void {
@@ -59,8 +66,6 @@ export function sessionRoutes(ctx: Ctx, sms: SmsCodes): void {
   };
 
   ctx.api(
-    'POST',
-    '/api/login/sendsms',
     accountOps.sendsms,
     (f, req) => {
       sms.send(f.username, req.ip);
@@ -70,8 +75,6 @@ export function sessionRoutes(ctx: Ctx, sms: SmsCodes): void {
   );
 
   ctx.api(
-    'POST',
-    '/api/login/index',
     accountOps.login,
     async (f, req) => {
       if (f.password !== undefined) {
@@ -99,8 +102,6 @@ export function sessionRoutes(ctx: Ctx, sms: SmsCodes): void {
   );
 
   ctx.api(
-    'POST',
-    '/api/login/register',
     accountOps.register,
     async (f) => {
       if (!PASSWORD_RULE.test(f.password)) throw new ApiError(PASSWORD_RULE_MESSAGE, CODE.BAD_INPUT);
@@ -130,8 +131,6 @@ export function sessionRoutes(ctx: Ctx, sms: SmsCodes): void {
 
   // Also the signed-in change of the login password: the client proves it with a code and then signs out.
   ctx.api(
-    'POST',
-    '/api/login/resetpassword',
     accountOps.resetpassword,
     async (f) => {
       if (f.password !== f.password1) throw new ApiError('两次密码输入不一致', CODE.BAD_INPUT);
@@ -161,7 +160,7 @@ export function sessionRoutes(ctx: Ctx, sms: SmsCodes): void {
     },
   );
 
-  ctx.api('GET', '/api/login/settings', accountOps.getsettings, (f) => {
+  ctx.api(accountOps.getsettings, (f) => {
     const row = db.prepare('SELECT value FROM settings WHERE id = ?').get(f.id) as { value: string } | undefined;
     if (!row) throw new ApiError('设置不存在', CODE.NOT_FOUND);
     return row.value;
@@ -170,19 +169,19 @@ export function sessionRoutes(ctx: Ctx, sms: SmsCodes): void {
   if (!ctx.opts.testMode) return;
 
   // Lets tests put arbitrary documents (e.g. hostile markup) in front of the client.
-  ctx.api('POST', '/__sandbox/settings', putSetting, (f) => {
+  ctx.api(putSetting, (f) => {
     db.prepare('INSERT OR REPLACE INTO settings (id, value) VALUES (?, ?)').run(f.id, f.value ?? '');
     return null;
   });
 
-  ctx.api('GET', '/__sandbox/sms', lastSms, (f) => {
+  ctx.api(lastSms, (f) => {
     const code = sms.delivered(f.username);
     if (!code) throw new ApiError('没有待用的验证码', CODE.NOT_FOUND);
     return { code };
   });
 
   // A signed-in user without a password, for tests that need a second one.
-  ctx.api('POST', '/__sandbox/shop/buyer', testBuyer, (f) => {
+  ctx.api(testBuyer, (f) => {
     const uid =
       userByMobile(db, f.mobile)?.id ??
       createUser(db, clock.now(), {

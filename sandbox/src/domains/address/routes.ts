@@ -6,13 +6,11 @@ import { EMPTY_FIELD, addressBook, deleteAddress, saveAddress } from './service.
 export function addressRoutes(ctx: Ctx): void {
   const { db, clock } = ctx;
 
-  ctx.api('GET', '/api/user/userarealist', addressOps.userarealist, (_f, req) => addressBook(db, ctx.uid(req)), {
+  ctx.api(addressOps.userarealist, (_f, req) => addressBook(db, ctx.uid(req)), {
     signedIn: true,
   });
 
   ctx.api(
-    'POST',
-    '/api/user/adduserarea',
     addressOps.adduserarea,
     (f, req) => {
       saveAddress(db, ctx.uid(req), { ...f, id: f.id === undefined ? undefined : Number(f.id) }, clock.now());
@@ -31,8 +29,6 @@ export function addressRoutes(ctx: Ctx): void {
   );
 
   ctx.api(
-    'POST',
-    '/api/user/deluserarea',
     addressOps.deluserarea,
     (f, req) => {
       deleteAddress(db, ctx.uid(req), Number(f.id));

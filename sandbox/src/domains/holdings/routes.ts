@@ -27,15 +27,11 @@ export function holdingsRoutes(ctx: Ctx): void {
   const num = (v: number | string) => Number(v);
 
   ctx.api(
-    'GET',
-    '/api/collection/index',
     holdingsOps.getMyCollectionList,
     (f, req) => holdingGroups(db, ctx.uid(req), COLLECTIBLE, f.page ?? 1, f.limit ?? 10, ctx.origin()),
     signedIn,
   );
   ctx.api(
-    'GET',
-    '/api/collection/indexdetail',
     holdingsOps.getMyCollectionindexdetail,
     (f, req) =>
       heldCopies(
@@ -51,15 +47,9 @@ export function holdingsRoutes(ctx: Ctx): void {
       ),
     signedIn,
   );
-  ctx.api(
-    'GET',
-    '/api/collection/collectioninfo',
-    holdingsOps.getMyCollectioninfo,
-    (f, req) => copyDetail(db, ctx.uid(req), num(f.id), ctx.origin()),
-    signedIn,
-  );
+  ctx.api(holdingsOps.getMyCollectioninfo, (f, req) => copyDetail(db, ctx.uid(req), num(f.id), ctx.origin()), signedIn);
 
-  ctx.api('GET', '/api/market/getfwf', holdingsOps.getfwf, () => {
+  ctx.api(holdingsOps.getfwf, () => {
     const rows = db
       .prepare(`SELECT id, value FROM settings WHERE id IN (${FEE_SETTING_IDS.join(', ')}) ORDER BY id`)
       .all() as { id: number; value: string }[];
@@ -67,8 +57,6 @@ export function holdingsRoutes(ctx: Ctx): void {
   });
 
   ctx.api(
-    'POST',
-    '/api/market/packsell',
     holdingsOps.packsell,
     async (f, req) => {
       const uid = ctx.uid(req);
@@ -82,8 +70,6 @@ export function holdingsRoutes(ctx: Ctx): void {
   );
 
   ctx.api(
-    'POST',
-    '/api/market/usergive',
     holdingsOps.usergive,
     async (f, req) => {
       const uid = ctx.uid(req);
@@ -97,15 +83,11 @@ export function holdingsRoutes(ctx: Ctx): void {
   );
 
   ctx.api(
-    'GET',
-    '/api/blindbox/index',
     holdingsOps.getMyblindboxList,
     (f, req) => holdingGroups(db, ctx.uid(req), BOX, f.page ?? 1, f.limit ?? 10, ctx.origin()),
     signedIn,
   );
   ctx.api(
-    'GET',
-    '/api/blindbox/indexdetail',
     holdingsOps.getMyblindboxListindexdetail,
     (f, req) =>
       heldCopies(
@@ -115,16 +97,8 @@ export function holdingsRoutes(ctx: Ctx): void {
       ),
     signedIn,
   );
+  ctx.api(holdingsOps.getMyblindboxInfo, (f, req) => boxDetail(db, ctx.uid(req), num(f.id), ctx.origin()), signedIn);
   ctx.api(
-    'GET',
-    '/api/blindbox/collectioninfo',
-    holdingsOps.getMyblindboxInfo,
-    (f, req) => boxDetail(db, ctx.uid(req), num(f.id), ctx.origin()),
-    signedIn,
-  );
-  ctx.api(
-    'GET',
-    '/api/blindbox/openbox',
     holdingsOps.openbox,
     (f, req) => openBox(db, ctx.uid(req), num(f.pack_id), clock.now(), ctx.origin()),
     creates,

@@ -30,6 +30,8 @@ export const EXCHANGE_ATTEMPTS: Limit = {
 
 // Test-only controls.
 const mintCode = op(
+  'POST',
+  '/__sandbox/invitations/codes',
   Type.Object({
     owner: Type.Optional(Mobile),
     draws: Type.Optional(Type.Integer({ minimum: 0, maximum: 100 })),
@@ -41,6 +43,8 @@ const mintCode = op(
   Type.Object({ codes: Type.Array(Type.String()) }),
 );
 const addInviters = op(
+  'POST',
+  '/__sandbox/invitations/inviters',
   Type.Object({
     n: Type.Integer({ minimum: 1, maximum: 200 }),
     /** friends each new inviter brings */
@@ -57,37 +61,18 @@ export function invitationsRoutes(ctx: Ctx): void {
   const { db, clock } = ctx;
   const signedIn = { signedIn: true };
 
+  ctx.api(invitationsOps.nvitationlog, (f, req) => invitedFriends(db, ctx.uid(req), f), signedIn);
+  ctx.api(invitationsOps.invitationlog, (f, req) => invitationRecords(db, ctx.uid(req), f), signedIn);
+  ctx.api(invitationsOps.invitationrank, (f, req) => ranking(db, ctx.uid(req), f.firstday, f), {
+    ...signedIn,
+    words: { firstday: { empty: '请选择查询时间', invalid: '查询时间格式不正确' } },
+  });
   ctx.api(
-    'POST',
-    '/api/user/invitationlog',
-    invitationsOps.nvitationlog,
-    (f, req) => invitedFriends(db, ctx.uid(req), f),
-    signedIn,
-  );
-  ctx.api(
-    'GET',
-    '/api/user/invitationlog',
-    invitationsOps.invitationlog,
-    (f, req) => invitationRecords(db, ctx.uid(req), f),
-    signedIn,
-  );
-  ctx.api(
-    'GET',
-    '/api/user/invitationrank',
-    invitationsOps.invitationrank,
-    (f, req) => ranking(db, ctx.uid(req), f.firstday, f),
-    { ...signedIn, words: { firstday: { empty: '请选择查询时间', invalid: '查询时间格式不正确' } } },
-  );
-  ctx.api(
-    'POST',
-    '/api/user/useravtivityinvitation',
     invitationsOps.useravtivityinvitation,
     (f, req) => userCodes(db, ctx.uid(req), f.type, clock.now(), f),
     signedIn,
   );
   ctx.api(
-    'POST',
-    '/api/user/exchangeavtivity',
     invitationsOps.exchangeavtivity,
     (f, req) => {
       const uid = ctx.uid(req);
@@ -115,7 +100,7 @@ export function invitationsRoutes(ctx: Ctx): void {
     return u;
   };
 
-  ctx.api('POST', '/__sandbox/invitations/codes', mintCode, (f) => {
+  ctx.api(mintCode, (f) => {
     const now = clock.now();
     const owner = knownUser(f.owner);
     return db.transaction(() => {
@@ -135,7 +120,7 @@ export function invitationsRoutes(ctx: Ctx): void {
     })();
   });
 
-  ctx.api('POST', '/__sandbox/invitations/inviters', addInviters, (f) => {
+  ctx.api(addInviters, (f) => {
     const [from, to] = monthRange(f.firstday ?? monthOf(clock.now()));
     const now = clock.now();
     const at = now >= from && now < to ? now : from + 14 * 86400;

@@ -13,6 +13,8 @@ import { drawOne, prizeRecord, standing, type PrizeRow } from './service.js';
 
 // Test-only: sets how many draws a user has left in a lottery.
 const setDraws = op(
+  'POST',
+  '/__sandbox/shop/draws',
   Type.Object({ activity_id: Id, mobile: Mobile, num: Type.Integer({ minimum: 0, maximum: 10_000 }) }),
   Type.Object({ user_award_num: Type.Integer() }),
 );
@@ -26,8 +28,6 @@ export function lotteryRoutes(ctx: Ctx): void {
   const signedIn = { signedIn: true };
 
   ctx.api(
-    'POST',
-    '/api/award/index',
     lotteryOps.awardindex,
     (f, req) => {
       const s = standing(db, lottery(f.activity_id), ctx.uid(req));
@@ -36,7 +36,7 @@ export function lotteryRoutes(ctx: Ctx): void {
     signedIn,
   );
 
-  ctx.api('POST', '/api/award/awardlist', lotteryOps.awardlist, (f) => {
+  ctx.api(lotteryOps.awardlist, (f) => {
     const a = lottery(f.activity_id);
     const prizes = db
       .prepare('SELECT * FROM award_prizes WHERE activity_id = ? ORDER BY sort, id')
@@ -44,13 +44,9 @@ export function lotteryRoutes(ctx: Ctx): void {
     return prizes.map((p) => prizeRecord(p, ctx.origin()));
   });
 
-  ctx.api('POST', '/api/award/awardrule', lotteryOps.awardrule, (f) =>
-    absRich(ctx.origin(), lottery(f.activity_id).rule),
-  );
+  ctx.api(lotteryOps.awardrule, (f) => absRich(ctx.origin(), lottery(f.activity_id).rule));
 
   ctx.api(
-    'POST',
-    '/api/award/awardlogs',
     lotteryOps.awardlogs,
     (f, req) => {
       const uid = ctx.uid(req);
@@ -82,8 +78,6 @@ export function lotteryRoutes(ctx: Ctx): void {
   );
 
   ctx.api(
-    'POST',
-    '/api/award/run',
     lotteryOps.awardrun,
     (f, req) => {
       const uid = ctx.uid(req);
@@ -119,7 +113,7 @@ export function lotteryRoutes(ctx: Ctx): void {
 
   if (!ctx.opts.testMode) return;
 
-  ctx.api('POST', '/__sandbox/shop/draws', setDraws, (f) => {
+  ctx.api(setDraws, (f) => {
     const a = lottery(f.activity_id);
     const u = userByMobile(db, f.mobile);
     if (!u) throw new ApiError('用户不存在', CODE.NOT_FOUND);

@@ -39,16 +39,12 @@ export function marketRoutes(ctx: Ctx): void {
   });
 
   ctx.api(
-    'GET',
-    '/api/market/lablelist',
     marketOps.lablelist,
     () => db.prepare('SELECT lable FROM market_labels ORDER BY sort DESC, id').all() as { lable: string }[],
     signedIn,
   );
 
   ctx.api(
-    'POST',
-    '/api/market/newpacklist',
     marketOps.newpacklist,
     (f) =>
       marketCollections(
@@ -68,8 +64,6 @@ export function marketRoutes(ctx: Ctx): void {
   );
 
   ctx.api(
-    'GET',
-    '/api/market/packlist',
     marketOps.getpacklist,
     (f) =>
       packList(
@@ -88,17 +82,9 @@ export function marketRoutes(ctx: Ctx): void {
     signedIn,
   );
 
-  ctx.api(
-    'POST',
-    '/api/market/newcollectiondetail',
-    marketOps.newcollectiondetail,
-    (f) => collectionByHash(db, f.hash, ctx.origin()),
-    signedIn,
-  );
+  ctx.api(marketOps.newcollectiondetail, (f) => collectionByHash(db, f.hash, ctx.origin()), signedIn);
 
   ctx.api(
-    'POST',
-    '/api/market/newpackorderlistdetail',
     marketOps.newpackorderlistdetail,
     (f) =>
       collectionListings(
@@ -114,25 +100,11 @@ export function marketRoutes(ctx: Ctx): void {
     signedIn,
   );
 
-  ctx.api(
-    'GET',
-    '/api/market/packlistdetail',
-    marketOps.getpacklistdetail,
-    (f) => listingDetail(db, Number(f.id), ctx.origin()),
-    signedIn,
-  );
+  ctx.api(marketOps.getpacklistdetail, (f) => listingDetail(db, Number(f.id), ctx.origin()), signedIn);
+
+  ctx.api(marketOps.packlistdetaillogs, (f) => circulation(db, Number(f.id), f.page ?? 1, f.limit ?? 20), signedIn);
 
   ctx.api(
-    'GET',
-    '/api/market/packlistdetaillogs',
-    marketOps.packlistdetaillogs,
-    (f) => circulation(db, Number(f.id), f.page ?? 1, f.limit ?? 20),
-    signedIn,
-  );
-
-  ctx.api(
-    'POST',
-    '/api/order/buymarket',
     marketOps.buymarket,
     (f, req) =>
       payFor(ctx, f, req, (uid, now) =>
@@ -145,8 +117,6 @@ export function marketRoutes(ctx: Ctx): void {
   );
 
   ctx.api(
-    'POST',
-    '/api/order/marketselect',
     marketOps.marketselect,
     (f, req) => {
       const o = marketOrder(db, f.order_sn);
@@ -159,24 +129,18 @@ export function marketRoutes(ctx: Ctx): void {
   // ---- the buyer's market orders and the seller's own listings ----
 
   ctx.api(
-    'POST',
-    '/api/user/waitpayorder',
     ordersOps.waitpayorderApi,
     (f, req) => pendingMarketOrders(db, { uid: ctx.uid(req), page: f.page ?? 1, limit: f.limit ?? 20 }, ctx.origin()),
     signedIn,
   );
 
   ctx.api(
-    'GET',
-    '/api/user/marketorder',
     ordersOps.marketorder,
     (f, req) => paidMarketOrders(db, { uid: ctx.uid(req), page: f.page ?? 1, limit: f.limit ?? 20 }, ctx.origin()),
     signedIn,
   );
 
   ctx.api(
-    'GET',
-    '/api/user/marketorderdetail',
     ordersOps.marketorderdetail,
     (f, req) => marketOrderDetail(db, ctx.uid(req), Number(f.id), ctx.origin()),
     signedIn,
@@ -184,8 +148,6 @@ export function marketRoutes(ctx: Ctx): void {
 
   // Paying again is a fresh pay link for the same order and the same lock, never a second order.
   ctx.api(
-    'POST',
-    '/api/user/payorder',
     ordersOps.payorder,
     (f, req) =>
       payFor(ctx, f, req, (uid, now) =>
@@ -197,17 +159,9 @@ export function marketRoutes(ctx: Ctx): void {
     creates,
   );
 
-  ctx.api(
-    'GET',
-    '/api/market/userpackorder',
-    ordersOps.userpackorder,
-    (f, req) => ownListings(db, ctx.uid(req), f.status, ctx.origin()),
-    signedIn,
-  );
+  ctx.api(ordersOps.userpackorder, (f, req) => ownListings(db, ctx.uid(req), f.status, ctx.origin()), signedIn);
 
   ctx.api(
-    'GET',
-    '/api/market/cancelpackorder',
     ordersOps.cancelpackorder,
     (f, req) => {
       withdrawListing(db, ctx.uid(req), Number(f.id), clock.now());

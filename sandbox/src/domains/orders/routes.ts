@@ -23,8 +23,6 @@ export function ordersRoutes(ctx: Ctx): void {
   });
 
   ctx.api(
-    'POST',
-    '/api/order/collectionorder',
     shopOps.collectionorder,
     (f, req) => {
       const num = Number(f.num);
@@ -90,8 +88,6 @@ export function ordersRoutes(ctx: Ctx): void {
   );
 
   ctx.api(
-    'POST',
-    '/api/order/indexselect',
     shopOps.indexselect,
     (f, req) => {
       // Someone else's order answers exactly like a missing one.
@@ -104,26 +100,18 @@ export function ordersRoutes(ctx: Ctx): void {
     { signedIn: true },
   );
   ctx.api(
-    'GET',
-    '/api/user/firstorder',
     ordersOps.firstorder,
     (f, req) =>
       firstOrders(db, { uid: ctx.uid(req), status: f.status, page: f.page ?? 1, limit: f.limit ?? 10 }, ctx.origin()),
     { signedIn: true },
   );
 
-  ctx.api(
-    'GET',
-    '/api/user/firstorderdetail',
-    ordersOps.firstorderdetail,
-    (f, req) => firstOrderDetail(db, ctx.uid(req), Number(f.id), ctx.origin()),
-    { signedIn: true },
-  );
+  ctx.api(ordersOps.firstorderdetail, (f, req) => firstOrderDetail(db, ctx.uid(req), Number(f.id), ctx.origin()), {
+    signedIn: true,
+  });
 
   // Paying again is a fresh pay link for the same order: never a second order, never more stock held.
   ctx.api(
-    'POST',
-    '/api/user/firstorderpay',
     ordersOps.firstorderpay,
     (f, req) =>
       payFor(ctx, f, req, (uid, now) => {

@@ -30,8 +30,13 @@ const text = (v: unknown) => (typeof v === 'string' ? v : '');
 
 // What the pay pages' own scripts post.
 const PayLink = Type.Object({ order_sn: OrderSn, token: Type.String({ pattern: '^[0-9a-f]{48}$' }) });
-const huifuPay = op(PayLink, Type.Object({ redirect: Type.String() }));
-const cashierPay = op(PayLink, Type.Object({ order_sn: Type.String(), status: Type.Literal(1) }));
+const huifuPay = op('POST', '/sim/huifu/pay', PayLink, Type.Object({ redirect: Type.String() }));
+const cashierPay = op(
+  'POST',
+  '/sim/sandpay/pay',
+  PayLink,
+  Type.Object({ order_sn: Type.String(), status: Type.Literal(1) }),
+);
 
 /** What the pay pages need of an order, first-issue or market alike. */
 interface PayOrder {
@@ -136,7 +141,7 @@ export function providersRoutes(ctx: Ctx): void {
     return sendPage(reply, 200, huifuPage(view(o, 'huifu', token, back)));
   });
 
-  ctx.api('POST', '/sim/huifu/pay', huifuPay, (f) => {
+  ctx.api(huifuPay, (f) => {
     const origin = ctx.origin();
     const o = linkedOrder(f.order_sn, f.token, PAY_TYPE.HUIFU);
     if (!o) throw new ApiError('支付链接无效或已失效', CODE.NOT_FOUND);
@@ -169,7 +174,7 @@ export function providersRoutes(ctx: Ctx): void {
     return sendPage(reply, 200, sandpayPage(view(o, 'sandpay', token, back)));
   });
 
-  ctx.api('POST', '/sim/sandpay/pay', cashierPay, (f) => {
+  ctx.api(cashierPay, (f) => {
     const o = linkedOrder(f.order_sn, f.token, PAY_TYPE.SANDPAY);
     if (!o) throw new ApiError('支付链接无效或已失效', CODE.NOT_FOUND);
     settle(o);

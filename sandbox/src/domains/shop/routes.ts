@@ -15,6 +15,8 @@ import { collectionDetail, collectionSummary, getCollection, type CollectionRow 
 const TEN_YEARS = 10 * 365 * 86400;
 // Test-only: moves a collection's sale window relative to the sandbox clock.
 const moveSale = op(
+  'POST',
+  '/__sandbox/shop/collection',
   Type.Object({
     id: Id,
     start_in: Type.Optional(Type.Integer({ minimum: -TEN_YEARS, maximum: TEN_YEARS })),
@@ -27,7 +29,7 @@ const moveSale = op(
 export function shopRoutes(ctx: Ctx): void {
   const { db, clock } = ctx;
 
-  ctx.api('GET', '/api/index/getbanner', shopOps.getBanner, (_f) => {
+  ctx.api(shopOps.getBanner, (_f) => {
     const origin = ctx.origin();
     const rows = db.prepare('SELECT image, notice_id FROM banners ORDER BY sort DESC, id').all() as {
       image: string;
@@ -36,7 +38,7 @@ export function shopRoutes(ctx: Ctx): void {
     return rows.map((b) => ({ img_url: absUrl(origin, b.image), notice_id: b.notice_id ?? '' }));
   });
 
-  ctx.api('POST', '/api/index/getnotices', shopOps.get_notices, (f) => {
+  ctx.api(shopOps.get_notices, (f) => {
     const origin = ctx.origin();
     const page = f.page ?? 1;
     const limit = f.limit ?? 10;
@@ -55,7 +57,7 @@ export function shopRoutes(ctx: Ctx): void {
     };
   });
 
-  ctx.api('GET', '/api/login/noticesdetail', accountOps.noticesdetail, (f) => {
+  ctx.api(accountOps.noticesdetail, (f) => {
     const origin = ctx.origin();
     const row = db.prepare('SELECT title, content FROM notices WHERE id = ?').get(f.id) as
       { title: string; content: string } | undefined;
@@ -63,7 +65,7 @@ export function shopRoutes(ctx: Ctx): void {
     return { title: row.title, content: absRich(origin, row.content) };
   });
 
-  ctx.api('GET', '/api/index/collectionlist', shopOps.getCollectionlist, (f) => {
+  ctx.api(shopOps.getCollectionlist, (f) => {
     const origin = ctx.origin();
     const page = f.page ?? 1;
     const limit = f.limit ?? 20;
@@ -77,16 +79,16 @@ export function shopRoutes(ctx: Ctx): void {
     return { data: rows.map((c) => collectionSummary(c, origin, now)), total: n };
   });
 
-  ctx.api('GET', '/api/index/collectiondetail', shopOps.getCollectiondetail, (f) =>
+  ctx.api(shopOps.getCollectiondetail, (f) =>
     collectionDetail(getCollection(db, Number(f.id)), ctx.origin(), clock.now()),
   );
 
-  ctx.api('POST', '/api/award/activitylist', shopOps.activitylist, (_f) => {
+  ctx.api(shopOps.activitylist, (_f) => {
     const a = runningLottery(db, clock.now());
     return a ? homeActivity(a, ctx.origin()) : null;
   });
 
-  ctx.api('POST', '/api/randomcompound/index', shopOps.suijiindex, (_f) => {
+  ctx.api(shopOps.suijiindex, (_f) => {
     const a = nextRandomCompound(db, clock.now());
     return a ? homeActivity(a, ctx.origin()) : null;
   });
@@ -106,7 +108,7 @@ export function shopRoutes(ctx: Ctx): void {
 
   if (!ctx.opts.testMode) return;
 
-  ctx.api('POST', '/__sandbox/shop/collection', moveSale, (f) => {
+  ctx.api(moveSale, (f) => {
     const now = clock.now();
     const c = getCollection(db, Number(f.id));
     const start = f.start_in === undefined ? c.start_time : now + f.start_in;

@@ -17,24 +17,10 @@ export function supplyRoutes(ctx: Ctx): void {
   const { db, clock, passwords } = ctx;
   const signedIn = { signedIn: true };
 
-  ctx.api(
-    'GET',
-    '/api/supply/index',
-    supplyOps.getgiftList,
-    (f) => goodsList(db, f.page ?? 1, f.limit ?? 20, ctx.origin()),
-    signedIn,
-  );
-  ctx.api(
-    'GET',
-    '/api/supply/indexdetail',
-    supplyOps.getgiftdetail,
-    (f) => goodsDetail(db, Number(f.id), ctx.origin()),
-    signedIn,
-  );
+  ctx.api(supplyOps.getgiftList, (f) => goodsList(db, f.page ?? 1, f.limit ?? 20, ctx.origin()), signedIn);
+  ctx.api(supplyOps.getgiftdetail, (f) => goodsDetail(db, Number(f.id), ctx.origin()), signedIn);
 
   ctx.api(
-    'POST',
-    '/api/supply/supplyorder',
     supplyOps.supplyorder,
     async (f, req) => {
       const uid = ctx.uid(req);
@@ -61,24 +47,17 @@ export function supplyRoutes(ctx: Ctx): void {
     },
   );
 
-  ctx.api(
-    'GET',
-    '/api/user/sparlogs',
-    supplyOps.sparlogs,
-    (f, req) => sparLogs(db, ctx.uid(req), f.firstday, f.page ?? 1, f.limit ?? 20),
-    { ...signedIn, words: { firstday: { empty: '请选择查询时间', invalid: '查询时间格式不正确' } } },
-  );
+  ctx.api(supplyOps.sparlogs, (f, req) => sparLogs(db, ctx.uid(req), f.firstday, f.page ?? 1, f.limit ?? 20), {
+    ...signedIn,
+    words: { firstday: { empty: '请选择查询时间', invalid: '查询时间格式不正确' } },
+  });
 
   ctx.api(
-    'GET',
-    '/api/supply/orderlist',
     ordersOps.supplyorderlist,
     (f, req) => supplyOrders(db, ctx.uid(req), f.page ?? 1, f.limit ?? 20, ctx.origin()),
     signedIn,
   );
   ctx.api(
-    'GET',
-    '/api/supply/orderdetail',
     ordersOps.supplyorderDetail,
     (f, req) => supplyOrderDetail(db, ctx.uid(req), Number(f.id), ctx.origin()),
     signedIn,

@@ -59,6 +59,8 @@ interface CampRow {
 
 const TEN_YEARS = 10 * 366 * 86400;
 const moveWindow = op(
+  'POST',
+  '/__sandbox/synthesis/window',
   Type.Object({
     kind: Type.Union([Type.Literal('recipe'), Type.Literal('random'), Type.Literal('camp')]),
     id: Id,
@@ -68,10 +70,14 @@ const moveWindow = op(
   Type.Null(),
 );
 const giveCopies = op(
+  'POST',
+  '/__sandbox/synthesis/copies',
   Type.Object({ mobile: Mobile, collection_id: Id, num: Type.Integer({ minimum: 1, maximum: 100 }) }),
   Type.Array(Type.Integer()),
 );
 const setStock = op(
+  'POST',
+  '/__sandbox/synthesis/stock',
   Type.Object({ kind: Type.Union([Type.Literal('recipe'), Type.Literal('random')]), id: Id, sy_num: Type.Integer() }),
   Type.Null(),
 );
@@ -130,8 +136,6 @@ export function synthesisRoutes(ctx: Ctx): void {
   // ---- recipes ----
 
   ctx.api(
-    'GET',
-    '/api/compound/index',
     synthesisOps.getcompoundList,
     (f) => {
       const page = f.page ?? 1;
@@ -157,8 +161,6 @@ export function synthesisRoutes(ctx: Ctx): void {
   );
 
   ctx.api(
-    'GET',
-    '/api/compound/indexdetail',
     synthesisOps.getcompoundDetail,
     (f, req) => {
       const r = recipe(Number(f.id));
@@ -181,8 +183,6 @@ export function synthesisRoutes(ctx: Ctx): void {
   );
 
   ctx.api(
-    'POST',
-    '/api/compound/randomcompound',
     synthesisOps.compound,
     (f, req) => {
       const choice = parseChoice(f.random_json, f.random_id);
@@ -196,8 +196,6 @@ export function synthesisRoutes(ctx: Ctx): void {
   );
 
   ctx.api(
-    'GET',
-    '/api/compound/mycompound',
     synthesisOps.mycompound,
     (f, req) => myResults(db, ctx.uid(req), f.page ?? 1, f.limit ?? 20, ctx.origin()),
     signedIn,
@@ -206,8 +204,6 @@ export function synthesisRoutes(ctx: Ctx): void {
   // ---- random compounding ----
 
   ctx.api(
-    'POST',
-    '/api/randomcompound/indexdetail',
     synthesisOps.indexdetai,
     (f, req) => {
       const e = event(Number(f.id));
@@ -238,8 +234,6 @@ export function synthesisRoutes(ctx: Ctx): void {
   );
 
   ctx.api(
-    'POST',
-    '/api/randomcompound/compound',
     synthesisOps.compoundindexdetai,
     (f, req) => {
       const choice = parseChoice(f.random_json, f.random_id);
@@ -259,8 +253,6 @@ export function synthesisRoutes(ctx: Ctx): void {
   // ---- camp compounding ----
 
   ctx.api(
-    'GET',
-    '/api/campcompound/indexdetail',
     synthesisOps.getCampcompoundDetail,
     (f, req) => {
       const s = camp(Number(f.id));
@@ -279,8 +271,6 @@ export function synthesisRoutes(ctx: Ctx): void {
 
   // a GET that acts, as the catalogue names it; the idempotency key still makes a retry act once
   ctx.api(
-    'GET',
-    '/api/campcompound/campcompound',
     synthesisOps.campcompound,
     (f, req) => {
       const uid = ctx.uid(req);
@@ -306,7 +296,7 @@ export function synthesisRoutes(ctx: Ctx): void {
   if (!ctx.opts.testMode) return;
 
   const TABLE = { recipe: 'compound_recipes', random: 'activities', camp: 'camp_sets' } as const;
-  ctx.api('POST', '/__sandbox/synthesis/window', moveWindow, (f) => {
+  ctx.api(moveWindow, (f) => {
     if (f.end_in <= f.start_in) throw new ApiError('参数错误：end_in必须晚于start_in', CODE.BAD_INPUT);
     const now = clock.now();
     const r = db
@@ -315,14 +305,14 @@ export function synthesisRoutes(ctx: Ctx): void {
     if (r.changes !== 1) throw new ApiError('合成不存在', CODE.NOT_FOUND);
     return null;
   });
-  ctx.api('POST', '/__sandbox/synthesis/stock', setStock, (f) => {
+  ctx.api(setStock, (f) => {
     const table = f.kind === 'recipe' ? 'compound_recipes' : 'random_compounds';
     const r = db.prepare(`UPDATE ${table} SET sy_num = ? WHERE id = ?`).run(f.sy_num, Number(f.id));
     if (r.changes !== 1) throw new ApiError('合成不存在', CODE.NOT_FOUND);
     return null;
   });
   // copies for trying the material sheets with many holdings
-  ctx.api('POST', '/__sandbox/synthesis/copies', giveCopies, (f) => {
+  ctx.api(giveCopies, (f) => {
     const u = userByMobile(db, f.mobile);
     if (!u) throw new ApiError('用户不存在', CODE.NOT_FOUND);
     const now = clock.now();

@@ -20,14 +20,18 @@ type VersionAnswer = DataOf<typeof updateOps.checkversion>;
 
 // Test-only controls. A package arrives as the raw body, which the publish route's parser hands on as `package`.
 const publishRelease = op(
+  'POST',
+  '/__sandbox/releases',
   Type.Object({ package: Type.Unsafe<Uint8Array>({ description: 'the package bytes' }) }),
   updateOps.checkversion.data,
 );
 const announce = op(
+  'POST',
+  '/__sandbox/version',
   Type.Object({ version: Type.String({ maxLength: 40 }), down_url: Type.String({ maxLength: 2000 }) }),
   updateOps.checkversion.data,
 );
-const clearReleases = op(NoFields, Type.Null());
+const clearReleases = op('POST', '/__sandbox/releases/clear', NoFields, Type.Null());
 
 export function updateRoutes(ctx: Ctx): void {
   const { opts } = ctx;
@@ -40,7 +44,7 @@ export function updateRoutes(ctx: Ctx): void {
 
   const packageUrl = (origin: string, name: string) => `${origin}/releases/${encodeURIComponent(name)}`;
 
-  ctx.api('GET', '/api/login/checkversion', updateOps.checkversion, (_f): VersionAnswer => {
+  ctx.api(updateOps.checkversion, (_f): VersionAnswer => {
     if (announced) return announced;
     const newest = store.newest();
     return newest
@@ -81,8 +85,6 @@ export function updateRoutes(ctx: Ctx): void {
     );
     // a package from a test, offered until cleared; answers what checkversion will announce for it
     ctx.on(scope).api(
-      'POST',
-      '/__sandbox/releases',
       publishRelease,
       (f) => {
         if (!Buffer.isBuffer(f.package)) throw new ApiError('参数错误：需要更新包', CODE.BAD_INPUT);
@@ -97,9 +99,9 @@ export function updateRoutes(ctx: Ctx): void {
   });
 
   // announces any version and address, e.g. one that does not exist
-  ctx.api('POST', '/__sandbox/version', announce, (f) => (announced = { ...f }));
+  ctx.api(announce, (f) => (announced = { ...f }));
 
-  ctx.api('POST', '/__sandbox/releases/clear', clearReleases, () => {
+  ctx.api(clearReleases, () => {
     store.clear();
     announced = null;
     return null;

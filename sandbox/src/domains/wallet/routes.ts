@@ -13,7 +13,9 @@ import { huifuOpenPage, huifuWalletPage, sandpayWalletPage } from './pages.js';
 
 // What the wallet pages' own scripts post.
 const OpenLink = Type.Object({ token: Type.String({ pattern: '^[0-9a-f]{48}$' }) });
-const opened = op(OpenLink, Type.Object({ redirect: Type.String() }));
+const Opened = Type.Object({ redirect: Type.String() });
+const sandpayOpened = op('POST', '/sim/sandpay/wallet/open', OpenLink, Opened);
+const huifuOpened = op('POST', '/sim/huifu/wallet/open', OpenLink, Opened);
 
 /** The wallet links and the simulated providers' wallet pages behind them. */
 export function walletRoutes(ctx: Ctx): void {
@@ -34,8 +36,6 @@ export function walletRoutes(ctx: Ctx): void {
     `${ctx.origin()}${path}?token=${issueLink(db, uid, kind, returnurl, clock.now())}`;
 
   ctx.api(
-    'POST',
-    '/api/user/shandewallet',
     walletOps.shandewallet,
     (_f, req) => {
       // an opened wallet is shown to its holder; opening one needs a verified name
@@ -46,8 +46,6 @@ export function walletRoutes(ctx: Ctx): void {
     signedIn,
   );
   ctx.api(
-    'POST',
-    '/api/user/openhfwallet',
     walletOps.openhfwallet,
     (f, req) => {
       const u = verified(ctx.uid(req));
@@ -57,8 +55,6 @@ export function walletRoutes(ctx: Ctx): void {
     signedIn,
   );
   ctx.api(
-    'POST',
-    '/api/user/myhfwallet',
     walletOps.myhfwallet,
     (f, req) => {
       const u = getUser(db, ctx.uid(req));
@@ -83,7 +79,7 @@ export function walletRoutes(ctx: Ctx): void {
     if (!l) return invalid(reply, false, '杉德钱包');
     return sendPage(reply, 200, sandpayWalletPage({ token, account: getUser(db, l.uid).protocolNo, back: '' }));
   });
-  ctx.api('POST', '/sim/sandpay/wallet/open', opened, (f) => {
+  ctx.api(sandpayOpened, (f) => {
     const l = linkOf(db, f.token, 'sandpay', clock.now());
     if (!l) throw new ApiError('链接无效或已失效', CODE.NOT_FOUND);
     openWallet(db, l.uid, 'protocolNo', accountNo('SDP', l.uid));
@@ -96,7 +92,7 @@ export function walletRoutes(ctx: Ctx): void {
     if (!l) return invalid(reply, true, '开通汇付钱包');
     return sendPage(reply, 200, huifuOpenPage({ token, account: '', back: l.returnurl }));
   });
-  ctx.api('POST', '/sim/huifu/wallet/open', opened, (f) => {
+  ctx.api(huifuOpened, (f) => {
     const l = linkOf(db, f.token, 'huifu-open', clock.now());
     if (!l) throw new ApiError('链接无效或已失效', CODE.NOT_FOUND);
     openWallet(db, l.uid, 'huifu_user_cust_id', accountNo('HF', l.uid));
