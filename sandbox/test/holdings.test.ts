@@ -205,7 +205,30 @@ describe('selling', () => {
   it('forgives earlier mistakes once the right password is entered', async () => {
     for (let i = 0; i < TRADE_FAILURE_LIMIT - 1; i++) await sell({ password_trade: '000000' });
     expect(await sell({})).toMatchObject({ code: 1000 });
-    expect(one('SELECT COUNT(*) AS n FROM trade_password_failures')).toEqual({ n: 0 });
+  });
+
+  it('counts afresh after the right password, across sales and gifts alike', async () => {
+    const wrong = { password_trade: '000000' };
+    for (let i = 0; i < TRADE_FAILURE_LIMIT - 1; i++) await sell(wrong);
+    expect(await sell({})).toMatchObject({ code: 1000 });
+    for (let i = 0; i < TRADE_FAILURE_LIMIT - 1; i++) {
+      expect(await give(wrong)).toMatchObject({ message: '支付密码错误' });
+    }
+    expect(await give({})).toMatchObject({ code: 1000 });
+  });
+
+  it("counts each user's mistakes apart, one count for selling and giving", async () => {
+    for (let i = 0; i < TRADE_FAILURE_LIMIT; i++) await give({ password_trade: '000000' });
+    expect(await sell({})).toMatchObject({ message: '支付密码错误次数过多，请稍后再试' });
+    const issued = await sb.call<number[]>('POST', '/__sandbox/synthesis/copies', {
+      mobile: DEMO2_MOBILE,
+      collection_id: 4,
+      num: 1,
+    });
+    const pin = { password_trade: '654321', password_trade1: '654321' };
+    expect(await sb.call('POST', '/api/user/setpasswordtrade', pin, other)).toMatchObject({ code: 1000 });
+    const theirs = { id: issued.data[0], username: DEMO_MOBILE, password_trade: pin.password_trade };
+    expect(await give(theirs, other)).toMatchObject({ code: 1000 });
   });
 });
 

@@ -16,7 +16,7 @@ const META = JSON.parse(readFileSync(new URL('./fixtures/v0.json', import.meta.u
 };
 const NEW = '13700137000';
 const DEMO = '13800138000';
-const NEWEST = 10;
+const NEWEST = 11;
 
 let dir: string;
 const file = () => join(dir, 'sandbox.db');

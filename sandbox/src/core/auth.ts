@@ -44,7 +44,8 @@ export function passwords(testCost = false): Passwords {
   };
 }
 
-const sha256 = (s: string) => createHash('sha256').update(s).digest('hex');
+/** Hex SHA-256 of a text: how tokens and capabilities are kept, never as themselves. */
+export const sha256 = (s: string) => createHash('sha256').update(s).digest('hex');
 
 /** A fresh random bearer token; only its hash is kept. */
 export function issueToken(db: Db, clock: Clock, uid: number): string {

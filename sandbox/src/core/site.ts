@@ -42,3 +42,17 @@ export function absUrl(origin: string, path: string): string {
 export function absRich(origin: string, html: string): string {
   return html.replace(/\b(src|href)="\/(?!\/)/g, `$1="${origin}/`);
 }
+
+const UNSAFE_URL_CHARS = /[\s\\\u0000-\u001f\u007f]/;
+
+/** `raw` as an absolute address when it points into this site (relative or absolute); null otherwise. */
+export function sameOriginUrl(raw: string, origin: string): string | null {
+  if (raw.length > 1000 || UNSAFE_URL_CHARS.test(raw)) return null;
+  let u: URL;
+  try {
+    u = new URL(raw, `${origin}/`);
+  } catch {
+    return null;
+  }
+  return u.origin === origin && !u.username && !u.password ? u.href : null;
+}

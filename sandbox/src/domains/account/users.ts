@@ -1,7 +1,6 @@
 import { randomBytes, randomInt } from 'node:crypto';
 import type { Static } from 'typebox';
 import type { UserRecord } from '../../../../contract/account.js';
-import type { Passwords } from '../../core/auth.js';
 import type { Db } from '../../core/db.js';
 import { ApiError, CODE } from '../../core/envelope.js';
 import { centsText } from '../../core/money.js';
@@ -40,6 +39,12 @@ export function getUser(db: Db, uid: number): UserRow {
 export function userByMobile(db: Db, mobile: string): UserRow | undefined {
   return db.prepare('SELECT * FROM users WHERE mobile = ?').get(mobile) as UserRow | undefined;
 }
+
+export function userByInviteCode(db: Db, code: string): { id: number } | undefined {
+  return db.prepare('SELECT id FROM users WHERE invite_code = ?').get(code) as { id: number } | undefined;
+}
+
+export const countUsers = (db: Db) => (db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n;
 
 // No 0/O or 1/I, so a code read out loud or copied by hand survives.
 const INVITE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
@@ -123,13 +128,4 @@ export function adjustIntegral(db: Db, uid: number, deltaCents: number): void {
   if (r.changes === 1) return;
   getUser(db, uid);
   throw new ApiError('积分不足');
-}
-
-/** For sales, gifts and exchanges that ask for the trade password: refuses unless it matches. */
-export async function verifyTradePassword(db: Db, passwords: Passwords, uid: number, password: unknown) {
-  const u = getUser(db, uid);
-  if (!u.password_trade_hash) throw new ApiError('请先设置支付密码');
-  if (typeof password !== 'string' && typeof password !== 'number')
-    throw new ApiError('请输入支付密码', CODE.BAD_INPUT);
-  if (!(await passwords.verify(String(password), u.password_trade_hash))) throw new ApiError('支付密码错误');
 }

@@ -4,10 +4,8 @@ import {
   BOX,
   COLLECTIBLE,
   boxDetail,
-  checkGift,
-  checkSale,
-  checkTradePassword,
   copyDetail,
+  feeRates,
   give,
   heldCopies,
   holdingGroups,
@@ -15,12 +13,9 @@ import {
   sell,
 } from './service.js';
 
-/** Settings that hold the sale fee rates: platform, creator, outside payment platform. */
-export const FEE_SETTING_IDS = [7, 8, 9] as const;
-
 /** The user's collections and boxes: lists, details, selling, giving and opening. */
 export function holdingsRoutes(ctx: Ctx): void {
-  const { db, clock, passwords } = ctx;
+  const { db, clock } = ctx;
   const signedIn = { signedIn: true };
   // a repeated Idempotency-Key gets the first answer: a lost answer retried acts once
   const creates = { signedIn: true, idempotent: true };
@@ -49,21 +44,12 @@ export function holdingsRoutes(ctx: Ctx): void {
   );
   ctx.api(holdingsOps.getMyCollectioninfo, (f, req) => copyDetail(db, ctx.uid(req), num(f.id), ctx.origin()), signedIn);
 
-  ctx.api(holdingsOps.getfwf, () => {
-    const rows = db
-      .prepare(`SELECT id, value FROM settings WHERE id IN (${FEE_SETTING_IDS.join(', ')}) ORDER BY id`)
-      .all() as { id: number; value: string }[];
-    return rows;
-  });
+  ctx.api(holdingsOps.getfwf, () => feeRates(db));
 
   ctx.api(
     holdingsOps.packsell,
     async (f, req) => {
-      const uid = ctx.uid(req);
-      const args = { uid, id: num(f.id), price: f.price, payType: f.pay_type, now: clock.now() };
-      checkSale(db, args);
-      await checkTradePassword(db, passwords, uid, f.password_trade, clock.now());
-      sell(db, { ...args, now: clock.now() });
+      await sell(ctx, { uid: ctx.uid(req), id: num(f.id), price: f.price, payType: f.pay_type }, f.password_trade);
       return null;
     },
     creates,
@@ -72,11 +58,7 @@ export function holdingsRoutes(ctx: Ctx): void {
   ctx.api(
     holdingsOps.usergive,
     async (f, req) => {
-      const uid = ctx.uid(req);
-      const args = { uid, id: num(f.id), username: f.username, now: clock.now() };
-      checkGift(db, args);
-      await checkTradePassword(db, passwords, uid, f.password_trade, clock.now());
-      give(db, { ...args, now: clock.now() });
+      await give(ctx, { uid: ctx.uid(req), id: num(f.id), username: f.username }, f.password_trade);
       return null;
     },
     creates,

@@ -41,4 +41,6 @@ export const holdingsSchema: Migrations = {
     window_start INTEGER NOT NULL
   )`,
   ],
+  // wrong trade passwords are counted by the shared rate limits now
+  11: ['DROP TABLE IF EXISTS trade_password_failures'],
 };

@@ -1,12 +1,11 @@
-import { randomBytes } from 'node:crypto';
 import type { Ctx } from '../../core/ctx.js';
 import type { Db } from '../../core/db.js';
 import { imagePath as img } from '../../pages/images.js';
 import { DEMO_MOBILE } from '../account/seed.js';
 import { userByMobile } from '../account/users.js';
-import { sha256 } from '../orders/service.js';
 import { recordCirculation } from '../market/service.js';
 import { getCollection } from '../shop/catalogue.js';
+import { putCopy, type CopyStatus } from './copies.js';
 
 /** The demo user's trade password, so selling and giving can be tried at once. */
 export const DEMO_TRADE_PASSWORD = '123456';
@@ -43,18 +42,26 @@ export const DEMO_HOLDINGS: { collection: number; serials: number[] }[] = [
   { collection: 11, serials: [100, 101] },
 ];
 
-function seedCopy(db: Db, uid: number, collectionId: number, serial: number, at: number): number {
-  const c = getCollection(db, collectionId);
-  if (serial > c.issued_num) throw new Error(`seed copy #${serial} of collection ${c.id} is not issued`);
-  const nftId = `${c.id}${String(serial).padStart(8, '0')}`;
-  const hash = `0x${sha256(`${c.id}|${serial}|${uid}|seed|${randomBytes(16).toString('hex')}`)}`;
-  const r = db
-    .prepare(
-      `INSERT INTO copies (uid, collection_id, serial, nft_id, hash, status, source, order_sn, price_cents, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, 'held', 'first', NULL, ?, ?, ?)`,
-    )
-    .run(uid, c.id, serial, nftId, hash, c.price_cents, at, at);
-  return Number(r.lastInsertRowid);
+/**
+ * A copy the demo data hands out, bought at first issue: an already issued serial without a holder
+ * on record, so the edition's counts stay as the shop seeds them.
+ */
+export function seedCopy(
+  db: Db,
+  s: { uid: number; collectionId: number; serial: number; at: number; status?: CopyStatus },
+): number {
+  const c = getCollection(db, s.collectionId);
+  if (s.serial > c.issued_num) throw new Error(`seed copy #${s.serial} of collection ${c.id} is not issued`);
+  return putCopy(db, {
+    uid: s.uid,
+    collectionId: c.id,
+    serial: s.serial,
+    source: 'first',
+    orderSn: null,
+    priceCents: c.price_cents,
+    now: s.at,
+    status: s.status,
+  });
 }
 
 export function seedHoldings({ db, clock, passwords }: Ctx): void {
@@ -88,7 +95,7 @@ export function seedHoldings({ db, clock, passwords }: Ctx): void {
     for (const h of DEMO_HOLDINGS) {
       for (const serial of h.serials) {
         at += 3600;
-        const copyId = seedCopy(db, demo.id, h.collection, serial, at);
+        const copyId = seedCopy(db, { uid: demo.id, collectionId: h.collection, serial, at });
         const price = getCollection(db, h.collection).price_cents;
         recordCirculation(db, { copyId, uid: demo.id, kind: 'issue', priceCents: price, orderSn: null, now: at });
       }

@@ -7,54 +7,50 @@ import type {
   OwnedCopy,
   OwnedCopyDetail,
 } from '../../../../contract/holdings.js';
-import type { Passwords } from '../../core/auth.js';
+import type { Ctx } from '../../core/ctx.js';
 import type { Db } from '../../core/db.js';
 import { offset } from '../../core/db.js';
 import { ApiError, CODE } from '../../core/envelope.js';
 import { centsText, parseCents } from '../../core/money.js';
 import { absRich, absUrl } from '../../core/site.js';
-import { getUser, userByMobile, verifyTradePassword } from '../account/users.js';
+import { creditCrystals } from '../account/crystals.js';
+import { settingsIn } from '../account/settings.js';
+import { checkTradePassword } from '../account/tradePassword.js';
+import { getUser, userByMobile } from '../account/users.js';
 import { freeCopies, issueCopies } from '../orders/service.js';
-import { ensureMarketCollection, recordCirculation } from '../market/service.js';
+import { ensureMarketCollection, openListing, recordCirculation } from '../market/service.js';
+import { COPY_STATUS, getCopy, giveCopy, isGone, listCopy, openCopy, type CopyRow } from './copies.js';
+
+export { TRADE_FAILURE_LIMIT } from '../account/tradePassword.js';
 
 /** Collection type of what a holdings list shows: 0 collectibles, 1 treasure boxes. */
 export type Kind = 0 | 1;
 export const COLLECTIBLE: Kind = 0;
 export const BOX: Kind = 1;
 
-/** Wrong trade passwords a user may enter within the window before every attempt is refused. */
-export const TRADE_FAILURE_LIMIT = 5;
-export const TRADE_FAILURE_WINDOW_S = 30 * 60;
+/** Settings that hold the sale fee rates: platform, creator, outside payment platform. */
+const FEE_SETTING_IDS = [7, 8, 9] as const;
 
-export interface CopyRow {
-  id: number;
-  uid: number;
-  collection_id: number;
-  serial: number;
-  nft_id: string;
-  hash: string;
-  status: string;
-  price_cents: number;
-  type: number;
-}
+/** What a trade needs: the database, the clock, and what checks the trade password. */
+type Trade = Pick<Ctx, 'db' | 'clock' | 'passwords' | 'limits'>;
 
 const NOUN: Record<Kind, string> = { 0: '藏品', 1: '宝箱' };
-/** Copies that have left their holder's hands for good: opened boxes, copies consumed by compounding. */
-const GONE = new Set(['opened', 'burned']);
 
 // ---- lists and details ----
 
 /** The user's held copies (or boxes), one row per collection, most recently obtained first. */
 export function holdingGroups(db: Db, uid: number, kind: Kind, page: number, limit: number, origin: string) {
   const from = `FROM copies cp JOIN collections c ON c.id = cp.collection_id
-    WHERE cp.uid = ? AND cp.status = 'held' AND c.type = ?`;
+    WHERE cp.uid = ? AND cp.status = ? AND c.type = ?`;
   const rows = db
     .prepare(
       `SELECT c.id AS collection_id, c.title, c.image, COUNT(*) AS num ${from}
        GROUP BY c.id ORDER BY MAX(cp.updated_at) DESC, c.id DESC LIMIT ? OFFSET ?`,
     )
-    .all(uid, kind, limit, offset(page, limit)) as Static<typeof HoldingGroup>[];
-  const { n } = db.prepare(`SELECT COUNT(DISTINCT c.id) AS n ${from}`).get(uid, kind) as { n: number };
+    .all(uid, COPY_STATUS.HELD, kind, limit, offset(page, limit)) as Static<typeof HoldingGroup>[];
+  const { n } = db.prepare(`SELECT COUNT(DISTINCT c.id) AS n ${from}`).get(uid, COPY_STATUS.HELD, kind) as {
+    n: number;
+  };
   return { data: rows.map((r) => ({ ...r, image: absUrl(origin, r.image) })), total: n };
 }
 
@@ -65,29 +61,22 @@ export function heldCopies(
   origin: string,
 ) {
   const from = `FROM copies cp JOIN collections c ON c.id = cp.collection_id
-    WHERE cp.uid = ? AND cp.status = 'held' AND c.type = ? AND c.id = ?`;
+    WHERE cp.uid = ? AND cp.status = ? AND c.type = ? AND c.id = ?`;
+  const args = [q.uid, COPY_STATUS.HELD, q.kind, q.collectionId];
   const rows = db
     .prepare(
       `SELECT cp.id, c.id AS collection_id, c.title, c.image, cp.serial AS num, c.all_num ${from}
        ORDER BY cp.serial ASC LIMIT ? OFFSET ?`,
     )
-    .all(q.uid, q.kind, q.collectionId, q.limit, offset(q.page, q.limit)) as Static<typeof OwnedCopy>[];
-  const { n } = db.prepare(`SELECT COUNT(*) AS n ${from}`).get(q.uid, q.kind, q.collectionId) as { n: number };
+    .all(...args, q.limit, offset(q.page, q.limit)) as Static<typeof OwnedCopy>[];
+  const { n } = db.prepare(`SELECT COUNT(*) AS n ${from}`).get(...args) as { n: number };
   return { data: rows.map((r) => ({ ...r, image: absUrl(origin, r.image) })), total: n };
 }
-
-export const getCopy = (db: Db, id: number) =>
-  db
-    .prepare(
-      `SELECT cp.id, cp.uid, cp.collection_id, cp.serial, cp.nft_id, cp.hash, cp.status, cp.price_cents, c.type
-       FROM copies cp JOIN collections c ON c.id = cp.collection_id WHERE cp.id = ?`,
-    )
-    .get(id) as CopyRow | undefined;
 
 /** The user's own copy (or box) that has not left them; anything else is not found, whoever asks. */
 function ownCopy(db: Db, uid: number, id: number, kind: Kind): CopyRow {
   const cp = getCopy(db, id);
-  if (!cp || cp.uid !== uid || cp.type !== kind || GONE.has(cp.status)) {
+  if (!cp || cp.uid !== uid || cp.type !== kind || isGone(cp.status)) {
     throw new ApiError(`${NOUN[kind]}不存在`, CODE.NOT_FOUND);
   }
   return cp;
@@ -143,26 +132,8 @@ export function boxDetail(db: Db, uid: number, id: number, origin: string): Stat
   };
 }
 
-// ---- the trade password ----
-
-/**
- * Refuses unless the trade password matches. The attempt is counted before the check, so guesses
- * sent side by side cannot all slip under the limit; a right one clears the count.
- */
-export async function checkTradePassword(db: Db, passwords: Passwords, uid: number, password: string, now: number) {
-  const { count } = db
-    .prepare(
-      `INSERT INTO trade_password_failures (uid, count, window_start) VALUES (?, 1, ?)
-       ON CONFLICT(uid) DO UPDATE SET
-         count = CASE WHEN ? - window_start < ? THEN count + 1 ELSE 1 END,
-         window_start = CASE WHEN ? - window_start < ? THEN window_start ELSE ? END
-       RETURNING count`,
-    )
-    .get(uid, now, now, TRADE_FAILURE_WINDOW_S, now, TRADE_FAILURE_WINDOW_S, now) as { count: number };
-  if (count > TRADE_FAILURE_LIMIT) throw new ApiError('支付密码错误次数过多，请稍后再试');
-  await verifyTradePassword(db, passwords, uid, password);
-  db.prepare('DELETE FROM trade_password_failures WHERE uid = ?').run(uid);
-}
+/** The sale fee rates, each a setting: platform, creator, outside payment platform. */
+export const feeRates = (db: Db) => settingsIn(db, FEE_SETTING_IDS);
 
 // ---- selling ----
 
@@ -171,14 +142,13 @@ export interface SellArgs {
   id: number;
   price: string;
   payType: 1 | 2 | 3;
-  now: number;
 }
 
 /** Everything a sale needs except the trade password; run again inside the sale's transaction. */
-export function checkSale(db: Db, a: SellArgs): { copy: CopyRow; priceCents: number } {
+function checkSale(db: Db, a: SellArgs): { copy: CopyRow; priceCents: number } {
   const cp = getCopy(db, a.id);
-  if (!cp || cp.uid !== a.uid || GONE.has(cp.status)) throw new ApiError('藏品不存在', CODE.NOT_FOUND);
-  if (cp.status !== 'held') throw new ApiError('该藏品已在寄售中');
+  if (!cp || cp.uid !== a.uid || isGone(cp.status)) throw new ApiError('藏品不存在', CODE.NOT_FOUND);
+  if (cp.status !== COPY_STATUS.HELD) throw new ApiError('该藏品已在寄售中');
   const priceCents = parseCents(a.price);
   if (priceCents === null || priceCents <= 0) throw new ApiError('请输入正确的出售金额', CODE.BAD_INPUT);
   const u = getUser(db, a.uid);
@@ -187,22 +157,22 @@ export function checkSale(db: Db, a: SellArgs): { copy: CopyRow; priceCents: num
   return { copy: cp, priceCents };
 }
 
-/** Lists the copy (or box) on the consignment market. */
-export function sell(db: Db, a: SellArgs): number {
+/**
+ * Lists the copy (or box) on the consignment market once the trade password matches; everything
+ * else is checked before the password and again as it is listed.
+ */
+export async function sell(t: Trade, a: SellArgs, password: string): Promise<number> {
+  checkSale(t.db, a);
+  await checkTradePassword(t, a.uid, password);
+  return list(t.db, a, t.clock.now());
+}
+
+function list(db: Db, a: SellArgs, now: number): number {
   return db.transaction(() => {
     const { copy, priceCents } = checkSale(db, a);
     ensureMarketCollection(db, copy.collection_id);
-    const moved = db
-      .prepare(`UPDATE copies SET status = 'selling', updated_at = ? WHERE id = ? AND uid = ? AND status = 'held'`)
-      .run(a.now, copy.id, a.uid);
-    if (moved.changes !== 1) throw new Error(`copy ${copy.id} changed while it was being listed`);
-    const r = db
-      .prepare(
-        `INSERT INTO market_listings (copy_id, seller_uid, collection_id, price_cents, pay_types, status, created_at)
-         VALUES (?, ?, ?, ?, ?, 0, ?)`,
-      )
-      .run(copy.id, a.uid, copy.collection_id, priceCents, a.payType, a.now);
-    return Number(r.lastInsertRowid);
+    if (!listCopy(db, copy.id, a.uid, now)) throw new Error(`copy ${copy.id} changed while it was being listed`);
+    return openListing(db, { copy, priceCents, payTypes: a.payType, now });
   })();
 }
 
@@ -212,31 +182,35 @@ export interface GiveArgs {
   uid: number;
   id: number;
   username: string;
-  now: number;
 }
 
-export function checkGift(db: Db, a: GiveArgs): { copy: CopyRow; to: number } {
+function checkGift(db: Db, a: GiveArgs): { copy: CopyRow; to: number } {
   const cp = getCopy(db, a.id);
-  if (!cp || cp.uid !== a.uid || GONE.has(cp.status)) throw new ApiError('藏品不存在', CODE.NOT_FOUND);
-  if (cp.status !== 'held') throw new ApiError('寄售中的藏品不能转赠');
+  if (!cp || cp.uid !== a.uid || isGone(cp.status)) throw new ApiError('藏品不存在', CODE.NOT_FOUND);
+  if (cp.status !== COPY_STATUS.HELD) throw new ApiError('寄售中的藏品不能转赠');
   const to = userByMobile(db, a.username.trim());
   if (!to) throw new ApiError('对方账号不存在');
   if (to.id === a.uid) throw new ApiError('不能转赠给自己');
   return { copy: cp, to: to.id };
 }
 
-/** Moves the copy (or box) to the recipient; both sides get a circulation record. */
-export function give(db: Db, a: GiveArgs): void {
+/**
+ * Moves the copy (or box) to the recipient once the trade password matches; both sides get a
+ * circulation record. Everything else is checked before the password and again as it moves.
+ */
+export async function give(t: Trade, a: GiveArgs, password: string): Promise<void> {
+  checkGift(t.db, a);
+  await checkTradePassword(t, a.uid, password);
+  handOver(t.db, a, t.clock.now());
+}
+
+function handOver(db: Db, a: GiveArgs, now: number): void {
   db.transaction(() => {
     const { copy, to } = checkGift(db, a);
-    const moved = db
-      .prepare(
-        `UPDATE copies SET uid = ?, source = 'give', order_sn = NULL, price_cents = 0, updated_at = ?
-         WHERE id = ? AND uid = ? AND status = 'held'`,
-      )
-      .run(to, a.now, copy.id, a.uid);
-    if (moved.changes !== 1) throw new Error(`copy ${copy.id} changed while it was being given`);
-    const side = { copyId: copy.id, priceCents: 0, orderSn: null, now: a.now };
+    if (!giveCopy(db, { id: copy.id, from: a.uid, to, now })) {
+      throw new Error(`copy ${copy.id} changed while it was being given`);
+    }
+    const side = { copyId: copy.id, priceCents: 0, orderSn: null, now };
     recordCirculation(db, { ...side, uid: a.uid, kind: 'give' });
     recordCirculation(db, { ...side, uid: to, kind: 'receive' });
   })();
@@ -272,7 +246,7 @@ export const BOX_SOLD_OUT = '宝箱内的藏品均已发行完毕，暂不能开
 export function openBox(db: Db, uid: number, id: number, now: number, origin: string): Static<typeof BoxOpening> {
   return db.transaction(() => {
     const box = ownCopy(db, uid, id, BOX);
-    if (box.status !== 'held') throw new ApiError('寄售中的宝箱不能开启');
+    if (box.status !== COPY_STATUS.HELD) throw new ApiError('寄售中的宝箱不能开启');
     const outcomes = db
       .prepare(
         `SELECT o.id, o.collection_id, o.spar_cents, o.image, o.weight, c.all_num, c.sell_num
@@ -286,10 +260,7 @@ export function openBox(db: Db, uid: number, id: number, now: number, origin: st
     if (open.length === 0) throw new ApiError(BOX_SOLD_OUT);
     const o = drawOutcome(open);
 
-    const opened = db
-      .prepare(`UPDATE copies SET status = 'opened', updated_at = ? WHERE id = ? AND uid = ? AND status = 'held'`)
-      .run(now, box.id, uid);
-    if (opened.changes !== 1) throw new Error(`box ${box.id} changed while it was being opened`);
+    if (!openCopy(db, box.id, uid, now)) throw new Error(`box ${box.id} changed while it was being opened`);
 
     let copyId: number | null = null;
     let image = o.image;
@@ -307,13 +278,7 @@ export function openBox(db: Db, uid: number, id: number, now: number, origin: st
       recordCirculation(db, { copyId, uid, kind: 'issue', priceCents: 0, orderSn: null, now });
       image ||= collectionText(db, o.collection_id).image;
     } else {
-      db.prepare('UPDATE users SET spar_cents = spar_cents + ? WHERE id = ?').run(o.spar_cents, uid);
-      db.prepare(`INSERT INTO crystal_ledger (uid, delta_cents, kind, ref, created_at) VALUES (?, ?, 'box', ?, ?)`).run(
-        uid,
-        o.spar_cents,
-        String(box.id),
-        now,
-      );
+      creditCrystals(db, { uid, cents: o.spar_cents, kind: 'box', ref: String(box.id), now });
     }
     db.prepare(
       `INSERT INTO box_openings (box_copy_id, uid, outcome_id, copy_id, spar_cents, created_at) VALUES (?, ?, ?, ?, ?, ?)`,

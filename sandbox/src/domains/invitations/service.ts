@@ -3,11 +3,21 @@ import type { Static } from 'typebox';
 import type { ExchangeCode, InvitationRecord, InvitedFriend, RankRow } from '../../../../contract/invitations.js';
 import type { Db } from '../../core/db.js';
 import { offset } from '../../core/db.js';
-import { ApiError } from '../../core/envelope.js';
+import { ApiError, CODE } from '../../core/envelope.js';
+import type { Limit, Limits } from '../../core/limits.js';
 import { centsText } from '../../core/money.js';
 import { chinaTime } from '../../core/time.js';
-import { getActivity } from '../shop/activities.js';
-import { standing } from '../lottery/service.js';
+import { creditCrystals } from '../account/crystals.js';
+import { countUsers, createUser, userByMobile } from '../account/users.js';
+import { grantDraws, lotteryOf } from '../lottery/service.js';
+
+/** Redemption attempts per user, so codes cannot be found by trying; a redeemed code is given back. */
+const EXCHANGE_ATTEMPTS: Limit = {
+  name: 'exchange-code',
+  max: 10,
+  windowS: 10 * 60,
+  message: '兑换尝试过于频繁，请10分钟后再试',
+};
 
 const CHINA_OFFSET_S = 8 * 3600;
 
@@ -175,7 +185,7 @@ export const normaliseCode = (text: string) => text.trim().toUpperCase();
  * Redeems a code for `uid` and grants what its activity gives, all in one transaction; answers the
  * sentence that says what was granted. Refuses unknown, own, used, withdrawn and out-of-time codes.
  */
-export function redeem(db: Db, uid: number, text: string, now: number): string {
+function redeem(db: Db, uid: number, text: string, now: number): string {
   return db.transaction(() => {
     const c = db.prepare('SELECT * FROM exchange_codes WHERE code = ?').get(normaliseCode(text)) as CodeRow | undefined;
     if (!c) throw new ApiError('兑换码不存在');
@@ -193,24 +203,23 @@ export function redeem(db: Db, uid: number, text: string, now: number): string {
 
     const got: string[] = [];
     if (a.lottery_id !== null && a.draws > 0) {
-      const lottery = getActivity(db, a.lottery_id, 'lottery');
-      standing(db, lottery, uid);
-      db.prepare('UPDATE award_users SET left_num = left_num + ? WHERE activity_id = ? AND uid = ?').run(
-        a.draws,
-        lottery.id,
-        uid,
-      );
+      grantDraws(db, lotteryOf(db, a.lottery_id), uid, a.draws);
       got.push(`${a.draws}次抽奖机会`);
     }
     if (a.spar_cents > 0) {
-      db.prepare('UPDATE users SET spar_cents = spar_cents + ? WHERE id = ?').run(a.spar_cents, uid);
-      db.prepare(
-        `INSERT INTO crystal_ledger (uid, delta_cents, kind, ref, created_at) VALUES (?, ?, 'code', ?, ?)`,
-      ).run(uid, a.spar_cents, String(c.id), now);
+      creditCrystals(db, { uid, cents: a.spar_cents, kind: 'code', ref: String(c.id), now });
       got.push(`${centsText(a.spar_cents)}能量晶石`);
     }
     return `兑换成功，获得${got.join('和')}`;
   })();
+}
+
+/** `redeem` within the user's attempts: counted before the code is looked at and kept when it is refused. */
+export function redeemCode(db: Db, limits: Limits, uid: number, text: string, now: number): string {
+  limits.take(EXCHANGE_ATTEMPTS, String(uid));
+  const message = redeem(db, uid, text, now);
+  limits.giveBack(EXCHANGE_ATTEMPTS, String(uid));
+  return message;
 }
 
 // No 0/O or 1/I, as with invitation codes.
@@ -253,4 +262,71 @@ export function createExchangeCode(
     'INSERT INTO exchange_codes (activity_id, code, owner_uid, frozen, created_at) VALUES (?, ?, ?, ?, ?)',
   ).run(c.activityId, code, c.ownerUid ?? null, c.frozen ? 1 : 0, c.now);
   return code;
+}
+
+// ---- for the test-only controls ----
+
+/** The user of a number a control names; none named: none. */
+function knownUser(db: Db, mobile: string | undefined) {
+  if (mobile === undefined) return undefined;
+  const u = userByMobile(db, mobile);
+  if (!u) throw new ApiError('用户不存在', CODE.NOT_FOUND);
+  return u;
+}
+
+/** Codes of a fresh activity of `lotteryId` granting those draws or crystals, held by `owner` when given. */
+export function mintCodes(
+  db: Db,
+  lotteryId: number,
+  f: { owner?: string; draws?: number; spar_cents?: number; frozen?: boolean; ended?: boolean; count?: number },
+  now: number,
+): string[] {
+  const owner = knownUser(db, f.owner);
+  return db.transaction(() => {
+    const draws = f.draws ?? (f.spar_cents ? 0 : 1);
+    const activityId = createExchangeActivity(db, {
+      title: '测试活动',
+      lotteryId,
+      draws,
+      sparCents: f.spar_cents ?? 0,
+      start: now - 86400,
+      end: f.ended ? now - 1 : now + 30 * 86400,
+    });
+    return Array.from({ length: f.count ?? 1 }, () =>
+      createExchangeCode(db, { activityId, ownerUid: owner?.id ?? null, frozen: f.frozen, now }),
+    );
+  })();
+}
+
+/** "YYYY-MM" of a moment, in China time. */
+const monthOf = (sec: number) => chinaTime(sec).slice(0, 7);
+
+/**
+ * Registers `n` inviters who each bring `num` friends within a month (the current one by default),
+ * or `n` times `num` friends of `inviter`; answers how many users were made.
+ */
+export function addInviters(
+  db: Db,
+  f: { n: number; num?: number; firstday?: string; inviter?: string },
+  now: number,
+): number {
+  const [from, to] = monthRange(f.firstday ?? monthOf(now));
+  const at = now >= from && now < to ? now : from + 14 * 86400;
+  const given = knownUser(db, f.inviter);
+  let made = 0;
+  const fresh = (nickname: string, inviterId: number | null) => {
+    let mobile: string;
+    do mobile = `170${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
+    while (userByMobile(db, mobile));
+    made += 1;
+    return createUser(db, at, { mobile, nickname, inviterId });
+  };
+  db.transaction(() => {
+    const before = countUsers(db);
+    for (let i = 1; i <= f.n; i++) {
+      const inviter = given?.id ?? fresh(`邀请达人${String(before + i).padStart(3, '0')}`, null);
+      for (let k = 0; k < (f.num ?? 1); k++) fresh(`好友${made + 1}`, inviter);
+    }
+  })();
+  return made;
 }

@@ -1,7 +1,9 @@
 import type { Ctx } from '../../core/ctx.js';
 import { imagePath as img } from '../../pages/images.js';
 import { DEMO_MOBILE } from '../account/seed.js';
+import { userByMobile } from '../account/users.js';
 import { DEMO_DRAWS, LOTTERY_ID, PAST_LOTTERY_ID } from '../shop/seed.js';
+import { startStanding } from './service.js';
 
 /** The prizes of the seeded lotteries, and the demo user's draws. */
 export function seedLottery({ db }: Ctx): void {
@@ -18,13 +20,7 @@ export function seedLottery({ db }: Ctx): void {
     prize.run(LOTTERY_ID, '888积分大奖', img('prize-888'), 88800, 3, 5);
     prize.run(PAST_LOTTERY_ID, '谢谢参与', img('prize-thanks'), 0, 1, 1);
 
-    const demo = db.prepare('SELECT id FROM users WHERE mobile = ?').get(DEMO_MOBILE) as { id: number } | undefined;
-    if (demo) {
-      db.prepare('INSERT OR IGNORE INTO award_users (activity_id, uid, left_num, total_num) VALUES (?, ?, ?, 0)').run(
-        LOTTERY_ID,
-        demo.id,
-        DEMO_DRAWS,
-      );
-    }
+    const demo = userByMobile(db, DEMO_MOBILE);
+    if (demo) startStanding(db, LOTTERY_ID, demo.id, DEMO_DRAWS);
   })();
 }

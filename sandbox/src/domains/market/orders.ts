@@ -7,12 +7,15 @@ import { ApiError, CODE } from '../../core/envelope.js';
 import { centsText } from '../../core/money.js';
 import { absUrl } from '../../core/site.js';
 import { chinaTime } from '../../core/time.js';
+import { unlistCopy } from '../holdings/copies.js';
 import { DETAIL_STATUS } from '../orders/lists.js';
+import type { Payable } from '../orders/payments.js';
 import {
   LISTING_COLUMNS,
   LISTING_STATUS,
   MARKET_ORDER_STATUS,
   getListing,
+  marketPayable,
   packListing,
   releaseExpiredLocks,
   type ListingRow,
@@ -94,8 +97,8 @@ export function marketOrderDetail(db: Db, uid: number, id: number, origin: strin
 export function repayMarketOrder(
   db: Db,
   a: { uid: number; id: number; payType: 1 | 2; returnurl: string; now: number },
-): Joined {
-  return db.transaction(() => {
+): Payable {
+  const o = db.transaction(() => {
     releaseExpiredLocks(db, a.now);
     const o = ownMarketOrder(db, a.uid, a.id);
     if (o.status === MARKET_ORDER_STATUS.PAID) throw new ApiError('订单已支付');
@@ -110,6 +113,7 @@ export function repayMarketOrder(
     );
     return { ...o, pay_type: a.payType, returnurl: a.returnurl };
   })();
+  return marketPayable(db, o);
 }
 
 // ---- the seller's own listings ----
@@ -139,9 +143,8 @@ export function withdrawListing(db: Db, uid: number, id: number, now: number): v
       .prepare('UPDATE market_listings SET status = 2 WHERE id = ? AND status = 0 AND lock_uid IS NULL')
       .run(l.id);
     if (off.changes !== 1) throw new ApiError('该藏品已被买家锁单，暂不能下架');
-    const held = db
-      .prepare(`UPDATE copies SET status = 'held', updated_at = ? WHERE id = ? AND uid = ? AND status = 'selling'`)
-      .run(now, l.copy_id, uid);
-    if (held.changes !== 1) throw new Error(`listing ${l.id} is on sale but its copy ${l.copy_id} is not`);
+    if (!unlistCopy(db, l.copy_id, uid, now)) {
+      throw new Error(`listing ${l.id} is on sale but its copy ${l.copy_id} is not`);
+    }
   })();
 }

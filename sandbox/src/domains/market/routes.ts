@@ -1,7 +1,6 @@
 import { marketOps } from '../../../../contract/market.js';
 import { ordersOps } from '../../../../contract/orders.js';
 import type { Ctx } from '../../core/ctx.js';
-import { ApiError, CODE } from '../../core/envelope.js';
 import { payFor } from '../orders/payments.js';
 import {
   marketOrderDetail,
@@ -12,15 +11,14 @@ import {
   withdrawListing,
 } from './orders.js';
 import {
-  MARKET_ORDER_STATUS,
   buyListing,
   circulation,
   collectionByHash,
   collectionListings,
   listingDetail,
   marketCollections,
-  marketPayable,
-  marketOrder,
+  marketLabels,
+  marketOrderPaid,
   packList,
   releaseExpiredLocks,
 } from './service.js';
@@ -38,11 +36,7 @@ export function marketRoutes(ctx: Ctx): void {
     releaseExpiredLocks(db, clock.now());
   });
 
-  ctx.api(
-    marketOps.lablelist,
-    () => db.prepare('SELECT lable FROM market_labels ORDER BY sort DESC, id').all() as { lable: string }[],
-    signedIn,
-  );
+  ctx.api(marketOps.lablelist, () => marketLabels(db), signedIn);
 
   ctx.api(
     marketOps.newpacklist,
@@ -108,24 +102,13 @@ export function marketRoutes(ctx: Ctx): void {
     marketOps.buymarket,
     (f, req) =>
       payFor(ctx, f, req, (uid, now) =>
-        marketPayable(
-          db,
-          buyListing(db, { uid, listingId: Number(f.id), payType: f.pay_type, returnurl: f.returnurl, now }),
-        ),
+        buyListing(db, { uid, listingId: Number(f.id), payType: f.pay_type, returnurl: f.returnurl, now }),
       ),
     creates,
   );
 
-  ctx.api(
-    marketOps.marketselect,
-    (f, req) => {
-      const o = marketOrder(db, f.order_sn);
-      // someone else's order answers exactly like a missing one
-      if (!o || o.buyer_uid !== ctx.uid(req)) throw new ApiError('订单不存在', CODE.NOT_FOUND);
-      return o.status === MARKET_ORDER_STATUS.PAID ? 1 : 0;
-    },
-    signedIn,
-  );
+  ctx.api(marketOps.marketselect, (f, req) => marketOrderPaid(db, ctx.uid(req), f.order_sn), signedIn);
+
   // ---- the buyer's market orders and the seller's own listings ----
 
   ctx.api(
@@ -151,10 +134,7 @@ export function marketRoutes(ctx: Ctx): void {
     ordersOps.payorder,
     (f, req) =>
       payFor(ctx, f, req, (uid, now) =>
-        marketPayable(
-          db,
-          repayMarketOrder(db, { uid, id: Number(f.id), payType: f.pay_type, returnurl: f.returnurl, now }),
-        ),
+        repayMarketOrder(db, { uid, id: Number(f.id), payType: f.pay_type, returnurl: f.returnurl, now }),
       ),
     creates,
   );

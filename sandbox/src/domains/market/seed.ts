@@ -1,9 +1,8 @@
-import { randomBytes } from 'node:crypto';
 import type { Ctx } from '../../core/ctx.js';
-import type { Db } from '../../core/db.js';
 import { DEMO2_MOBILE, DEMO_MOBILE } from '../account/seed.js';
 import { userByMobile } from '../account/users.js';
-import { sha256 } from '../orders/service.js';
+import { COPY_STATUS } from '../holdings/copies.js';
+import { seedCopy } from '../holdings/seed.js';
 import { getCollection } from '../shop/catalogue.js';
 import { LOCK_WINDOW_S, ensureMarketCollection, recordCirculation } from './service.js';
 
@@ -42,21 +41,6 @@ const DEMO_LISTINGS: {
   { collection: 11, serial: 99, price: 2990, pay: 2, hoursAgo: 16 },
 ];
 
-/** A copy the seed hands out: an already issued serial without a holder on record. */
-function seedCopy(db: Db, uid: number, collectionId: number, serial: number, at: number): number {
-  const c = getCollection(db, collectionId);
-  if (serial > c.issued_num) throw new Error(`seed copy #${serial} of collection ${c.id} is not issued`);
-  const nftId = `${c.id}${String(serial).padStart(8, '0')}`;
-  const hash = `0x${sha256(`${c.id}|${serial}|${uid}|seed|${randomBytes(16).toString('hex')}`)}`;
-  const r = db
-    .prepare(
-      `INSERT INTO copies (uid, collection_id, serial, nft_id, hash, status, source, order_sn, price_cents, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, 'selling', 'first', NULL, ?, ?, ?)`,
-    )
-    .run(uid, c.id, serial, nftId, hash, c.price_cents, at, at);
-  return Number(r.lastInsertRowid);
-}
-
 export function seedMarket({ db, clock }: Ctx): void {
   // Only a fresh database: one that holds copies already has holders of its own.
   const { n } = db
@@ -81,7 +65,14 @@ export function seedMarket({ db, clock }: Ctx): void {
     );
     for (const s of DEMO_LISTINGS) {
       const boughtAt = now - 20 * DAY - s.hoursAgo * HOUR;
-      const copyId = seedCopy(db, seller.id, s.collection, s.serial, boughtAt);
+      const status = s.locked ? COPY_STATUS.LOCKED : COPY_STATUS.SELLING;
+      const copyId = seedCopy(db, {
+        uid: seller.id,
+        collectionId: s.collection,
+        serial: s.serial,
+        at: boughtAt,
+        status,
+      });
       const price = getCollection(db, s.collection).price_cents;
       recordCirculation(db, { copyId, uid: seller.id, kind: 'issue', priceCents: price, orderSn: null, now: boughtAt });
       const listed = list.run(copyId, seller.id, s.collection, s.price, s.pay, now - s.hoursAgo * HOUR);
@@ -94,7 +85,6 @@ export function seedMarket({ db, clock }: Ctx): void {
         lockTime,
         listingId,
       );
-      db.prepare(`UPDATE copies SET status = 'locked' WHERE id = ?`).run(copyId);
       db.prepare(
         `INSERT INTO market_orders (order_sn, listing_id, copy_id, buyer_uid, seller_uid, amount_cents, pay_type,
            returnurl, status, created_at, lock_time) VALUES (?, ?, ?, ?, ?, ?, 1, ?, 0, ?, ?)`,

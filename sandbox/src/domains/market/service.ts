@@ -13,6 +13,7 @@ import { ApiError, CODE } from '../../core/envelope.js';
 import { centsText } from '../../core/money.js';
 import { absRich, absUrl } from '../../core/site.js';
 import { chinaStamp, chinaTime } from '../../core/time.js';
+import { lockCopy, sellCopy, unlockCopy, type CopyRow } from '../holdings/copies.js';
 import type { Payable } from '../orders/payments.js';
 
 /** How long a buyer holds a listing for payment. */
@@ -73,6 +74,10 @@ export function orderBy(kind: 'collections' | 'listings', field: string, sort: s
 }
 
 // ---- the market's view of collections ----
+
+/** The label tabs, in the order shown. */
+export const marketLabels = (db: Db) =>
+  db.prepare('SELECT lable FROM market_labels ORDER BY sort DESC, id').all() as { lable: string }[];
 
 /** The market row of a collection, made when its first copy is listed. */
 export function ensureMarketCollection(db: Db, collectionId: number, cls: 0 | 2 | 3 = 0): string {
@@ -243,6 +248,20 @@ export function collectionListings(
   return { data: rows.map((r) => packListing(r, origin)), total: n };
 }
 
+/** Puts a copy the seller has just listed on sale. */
+export function openListing(
+  db: Db,
+  l: { copy: Pick<CopyRow, 'id' | 'uid' | 'collection_id'>; priceCents: number; payTypes: 1 | 2 | 3; now: number },
+): number {
+  const r = db
+    .prepare(
+      `INSERT INTO market_listings (copy_id, seller_uid, collection_id, price_cents, pay_types, status, created_at)
+       VALUES (?, ?, ?, ?, ?, 0, ?)`,
+    )
+    .run(l.copy.id, l.copy.uid, l.copy.collection_id, l.priceCents, l.payTypes, l.now);
+  return Number(r.lastInsertRowid);
+}
+
 export const getListing = (db: Db, id: number) =>
   db.prepare('SELECT * FROM market_listings WHERE id = ?').get(id) as ListingRow | undefined;
 
@@ -340,6 +359,13 @@ export function circulation(db: Db, listingId: number, page: number, limit: numb
 export const marketOrder = (db: Db, orderSn: string) =>
   db.prepare('SELECT * FROM market_orders WHERE order_sn = ?').get(orderSn) as MarketOrderRow | undefined;
 
+/** 1 once the buyer's own order is paid, 0 before; someone else's order answers exactly like a missing one. */
+export function marketOrderPaid(db: Db, uid: number, orderSn: string): 0 | 1 {
+  const o = marketOrder(db, orderSn);
+  if (!o || o.buyer_uid !== uid) throw new ApiError('订单不存在', CODE.NOT_FOUND);
+  return o.status === MARKET_ORDER_STATUS.PAID ? 1 : 0;
+}
+
 /** Pending orders whose lock has run out are cancelled, and their listings are free again. */
 export function releaseExpiredLocks(db: Db, now: number): void {
   const due = db
@@ -353,10 +379,7 @@ export function releaseExpiredLocks(db: Db, now: number): void {
       db.prepare(
         'UPDATE market_listings SET lock_uid = NULL, lock_time = NULL WHERE id = ? AND status = 0 AND lock_uid = ?',
       ).run(o.listing_id, o.buyer_uid);
-      db.prepare(`UPDATE copies SET status = 'selling', updated_at = ? WHERE id = ? AND status = 'locked'`).run(
-        now,
-        o.copy_id,
-      );
+      unlockCopy(db, o.copy_id, now);
     }
   })();
 }
@@ -383,11 +406,21 @@ export function coolDownLeft(db: Db, uid: number, listingId: number, now: number
 /**
  * Locks a free listing for the buyer until the lock window ends and opens the buyer's pending order.
  * The lock is taken by a conditional update, so of two buyers for one listing exactly one gets it.
+ * Answers what the order's pay link needs.
  */
-export function buyListing(
-  db: Db,
-  a: { uid: number; listingId: number; payType: 1 | 2; returnurl: string; now: number },
-): MarketOrderRow {
+export function buyListing(db: Db, a: BuyArgs): Payable {
+  return marketPayable(db, lockListing(db, a));
+}
+
+interface BuyArgs {
+  uid: number;
+  listingId: number;
+  payType: 1 | 2;
+  returnurl: string;
+  now: number;
+}
+
+function lockListing(db: Db, a: BuyArgs): MarketOrderRow {
   return db.transaction(() => {
     releaseExpiredLocks(db, a.now);
     const l = getListing(db, a.listingId);
@@ -413,10 +446,9 @@ export function buyListing(
       )
       .run(a.uid, lockTime, l.id);
     if (locked.changes !== 1) throw new ApiError(TAKEN);
-    const copy = db
-      .prepare(`UPDATE copies SET status = 'locked', updated_at = ? WHERE id = ? AND uid = ? AND status = 'selling'`)
-      .run(a.now, l.copy_id, l.seller_uid);
-    if (copy.changes !== 1) throw new Error(`listing ${l.id} is on sale but its copy ${l.copy_id} is not`);
+    if (!lockCopy(db, l.copy_id, l.seller_uid, a.now)) {
+      throw new Error(`listing ${l.id} is on sale but its copy ${l.copy_id} is not`);
+    }
 
     const orderSn = newMarketOrderSn(db, a.now);
     db.prepare(
@@ -446,14 +478,15 @@ export function payMarketOrder(db: Db, orderSn: string, now: number): MarketOrde
     db.prepare(
       'UPDATE market_listings SET status = 1, lock_uid = NULL, lock_time = NULL, sold_at = ? WHERE id = ?',
     ).run(now, l.id);
-    const moved = db
-      .prepare(
-        `UPDATE copies SET uid = ?, status = 'held', source = 'market', order_sn = ?, price_cents = ?, updated_at = ?
-         WHERE id = ? AND uid = ? AND status = 'locked'`,
-      )
-      .run(o.buyer_uid, o.order_sn, o.amount_cents, now, o.copy_id, o.seller_uid);
-    if (moved.changes !== 1)
-      throw new Error(`copy ${o.copy_id} of order ${o.order_sn} is not the seller's locked copy`);
+    const moved = sellCopy(db, {
+      id: o.copy_id,
+      sellerUid: o.seller_uid,
+      buyerUid: o.buyer_uid,
+      orderSn: o.order_sn,
+      priceCents: o.amount_cents,
+      now,
+    });
+    if (!moved) throw new Error(`copy ${o.copy_id} of order ${o.order_sn} is not the seller's locked copy`);
     const side = { copyId: o.copy_id, priceCents: o.amount_cents, orderSn: o.order_sn, now };
     recordCirculation(db, { ...side, uid: o.seller_uid, kind: 'sell' });
     recordCirculation(db, { ...side, uid: o.buyer_uid, kind: 'buy' });

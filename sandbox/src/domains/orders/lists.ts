@@ -6,7 +6,8 @@ import { ApiError, CODE } from '../../core/envelope.js';
 import { centsText } from '../../core/money.js';
 import { absUrl } from '../../core/site.js';
 import { chinaTime } from '../../core/time.js';
-import { ORDER_STATUS, type FirstOrderRow } from './service.js';
+import type { Payable } from './payments.js';
+import { ORDER_STATUS, closeExpiredOrders, type FirstOrderRow } from './service.js';
 
 /** Order details count 1 completed, 2 cancelled, 3 waiting for payment. */
 export const DETAIL_STATUS: Record<number, number> = {
@@ -71,11 +72,21 @@ export function firstOrderDetail(db: Db, uid: number, id: number, origin: string
 export function repayFirstOrder(
   db: Db,
   a: { uid: number; id: number; payType: number; returnurl: string; now: number },
-): Joined {
+): Payable {
+  closeExpiredOrders(db, a.now);
   const o = ownFirstOrder(db, a.uid, a.id);
   if (o.status === ORDER_STATUS.PAID) throw new ApiError('订单已支付');
   if (o.status !== ORDER_STATUS.PENDING || o.end_time <= a.now) throw new ApiError('已超过付款时间，请重新下单');
   if (o.pay_type !== a.payType) throw new ApiError('支付方式与订单不符');
   db.prepare('UPDATE first_orders SET returnurl = ? WHERE id = ?').run(a.returnurl, o.id);
-  return { ...o, returnurl: a.returnurl };
+  return {
+    kind: 'first',
+    order_sn: o.order_sn,
+    pay_type: o.pay_type,
+    amount_cents: o.amount_cents,
+    returnurl: a.returnurl,
+    created_at: o.created_at,
+    end_time: o.end_time,
+    goods: o.title,
+  };
 }

@@ -4,7 +4,8 @@ import type { Ctx } from '../../core/ctx.js';
 import type { Db } from '../../core/db.js';
 import { centsText } from '../../core/money.js';
 import { ApiError, CODE } from '../../core/envelope.js';
-import { PAY_TYPE, sha256 } from './service.js';
+import { sha256 } from '../../core/auth.js';
+import { PAY_TYPE } from './service.js';
 
 // ---- return addresses ----
 

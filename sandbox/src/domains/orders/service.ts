@@ -1,14 +1,22 @@
-import { createHash, randomBytes, randomInt } from 'node:crypto';
+import { randomInt } from 'node:crypto';
+import type { shopOps } from '../../../../contract/shop.js';
+import type { ReqOf } from '../../../../contract/define.js';
 import type { Db } from '../../core/db.js';
 import { ApiError, CODE } from '../../core/envelope.js';
 import { chinaStamp } from '../../core/time.js';
 import { adjustIntegral } from '../account/users.js';
-import { getCollection, type CollectionRow } from '../shop/catalogue.js';
+import { putCopy } from '../holdings/copies.js';
+import { acceptsPayType, getCollection, sellStatus, type CollectionRow } from '../shop/catalogue.js';
+import type { Payable } from './payments.js';
 
 /** How long a first-issue order waits for its payment before its stock goes back on sale. */
 export const PAY_WINDOW_S = 5 * 60;
 export const ORDER_STATUS = { PENDING: 0, PAID: 1, CLOSED: 2 } as const;
 export const PAY_TYPE = { SANDPAY: 1, HUIFU: 2 } as const;
+/** unpaid first-issue orders one account may wait on at once */
+const MAX_WAITING_ORDERS = 3;
+/** unpaid copies of one collection one account may hold: two orders' worth, so a buyer may start over once */
+const heldCap = (c: CollectionRow) => 2 * c.first_buy_num;
 
 export interface FirstOrderRow {
   id: number;
@@ -27,8 +35,6 @@ export interface FirstOrderRow {
   end_time: number;
   paid_at: number | null;
 }
-
-export const sha256 = (s: string) => createHash('sha256').update(s).digest('hex');
 
 export const firstOrder = (db: Db, orderSn: string) =>
   db.prepare('SELECT * FROM first_orders WHERE order_sn = ?').get(orderSn) as FirstOrderRow | undefined;
@@ -87,17 +93,10 @@ export function issueCopies(db: Db, a: IssueArgs): number[] {
       // only a database from before one count holds orders for more copies than the edition has left
       throw new ApiError(SOLD_OUT);
     }
-    const put = db.prepare(
-      `INSERT INTO copies (uid, collection_id, serial, nft_id, hash, status, source, order_sn, price_cents, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, 'held', ?, ?, ?, ?, ?)`,
-    );
     const ids: number[] = [];
     for (let i = 1; i <= a.num; i++) {
-      const serial = c.issued_num + i;
-      const nftId = `${c.id}${String(serial).padStart(8, '0')}`;
-      const hash = `0x${sha256(`${c.id}|${serial}|${a.uid}|${a.orderSn ?? ''}|${randomBytes(16).toString('hex')}`)}`;
-      const r = put.run(a.uid, c.id, serial, nftId, hash, a.source, a.orderSn, a.priceCents, a.now, a.now);
-      ids.push(Number(r.lastInsertRowid));
+      const copy = { uid: a.uid, collectionId: c.id, serial: c.issued_num + i, source: a.source };
+      ids.push(putCopy(db, { ...copy, orderSn: a.orderSn, priceCents: a.priceCents, now: a.now }));
     }
     db.prepare('UPDATE collections SET issued_num = issued_num + ? WHERE id = ?').run(a.num, c.id);
     return ids;
@@ -133,4 +132,79 @@ export function newOrderSn(db: Db, now: number): string {
     const sn = `FO${chinaStamp(now)}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`;
     if (!exists.get(sn)) return sn;
   }
+}
+
+/**
+ * Places a first-issue order for `num` copies at the catalogue's price (whatever the client may think
+ * it is): its copies are claimed and its points taken now, and both come back if its pay window passes.
+ */
+export function placeFirstOrder(
+  db: Db,
+  uid: number,
+  f: Pick<ReqOf<typeof shopOps.collectionorder>, 'id' | 'num' | 'pay_type' | 'returnurl'>,
+  now: number,
+): Payable {
+  const num = Number(f.num);
+  closeExpiredOrders(db, now);
+  const c = getCollection(db, Number(f.id));
+  if (!acceptsPayType(c, f.pay_type)) throw new ApiError('该藏品不支持此支付方式');
+  if (sellStatus(c, now) === 0) throw new ApiError('售卖已结束');
+  if (now < c.start_time) throw new ApiError('暂未开售');
+  const left = c.all_num - c.sell_num;
+  if (left <= 0) throw new ApiError('已售罄');
+  if (num > c.first_buy_num) throw new ApiError(`每单最多购买${c.first_buy_num}份`);
+  if (num > left) throw new ApiError(`库存不足，仅剩${left}份`);
+  // Unpaid orders hold stock for their pay window: one account may not sit on an edition.
+  const waiting = db
+    .prepare(
+      `SELECT COUNT(*) AS orders, COALESCE(SUM(CASE WHEN collection_id = ? THEN num END), 0) AS held
+       FROM first_orders WHERE uid = ? AND status = 0`,
+    )
+    .get(c.id, uid) as { orders: number; held: number };
+  if (waiting.orders >= MAX_WAITING_ORDERS || waiting.held + num > heldCap(c)) {
+    throw new ApiError('您有未支付的订单，请先完成支付');
+  }
+
+  const amount = c.price_cents * num;
+  const points = c.integral_cents * num;
+  if (points > 0) adjustIntegral(db, uid, -points);
+  db.prepare('UPDATE collections SET sell_num = sell_num + ? WHERE id = ?').run(num, c.id);
+  const orderSn = newOrderSn(db, now);
+  const endTime = now + PAY_WINDOW_S;
+  db.prepare(
+    `INSERT INTO first_orders (order_sn, uid, collection_id, num, price_cents, integral_cents, amount_cents,
+       amount_integral_cents, pay_type, returnurl, status, created_at, end_time)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?)`,
+  ).run(
+    orderSn,
+    uid,
+    c.id,
+    num,
+    c.price_cents,
+    c.integral_cents,
+    amount,
+    points,
+    f.pay_type,
+    f.returnurl,
+    now,
+    endTime,
+  );
+  return {
+    kind: 'first',
+    order_sn: orderSn,
+    pay_type: f.pay_type,
+    amount_cents: amount,
+    returnurl: f.returnurl,
+    created_at: now,
+    end_time: endTime,
+    goods: c.title,
+  };
+}
+
+/** 1 once the user's own order is paid, 0 before; someone else's order answers exactly like a missing one. */
+export function firstOrderPaid(db: Db, uid: number, orderSn: string): 0 | 1 {
+  const o = db.prepare('SELECT status FROM first_orders WHERE order_sn = ? AND uid = ?').get(orderSn, uid) as
+    { status: number } | undefined;
+  if (!o) throw new ApiError('订单不存在', CODE.NOT_FOUND);
+  return o.status === ORDER_STATUS.PAID ? 1 : 0;
 }

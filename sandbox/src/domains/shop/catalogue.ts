@@ -1,6 +1,7 @@
 import type { Static } from 'typebox';
 import type { CollectionDetail, CollectionSummary } from '../../../../contract/shop.js';
 import type { Db } from '../../core/db.js';
+import { likeAnywhere, offset } from '../../core/db.js';
 import { ApiError, CODE } from '../../core/envelope.js';
 import { centsText } from '../../core/money.js';
 import { absRich, absUrl } from '../../core/site.js';
@@ -83,4 +84,38 @@ export function collectionDetail(c: CollectionRow, origin: string, now: number):
     creator_label: absRich(origin, c.creator_label),
     content: absRich(origin, c.content),
   };
+}
+
+/** A page of the catalogue of one type (0 collectibles, 1 boxes), optionally by a part of the title. */
+export function collectionList(
+  db: Db,
+  q: { type: number; title: string; page: number; limit: number },
+  origin: string,
+  now: number,
+) {
+  const where = `type = ? AND title LIKE ? ESCAPE '\\'`;
+  const args = [q.type, likeAnywhere(q.title.trim())];
+  const rows = db
+    .prepare(`SELECT * FROM collections WHERE ${where} ORDER BY sort DESC, start_time DESC, id DESC LIMIT ? OFFSET ?`)
+    .all(...args, q.limit, offset(q.page, q.limit)) as CollectionRow[];
+  const { n } = db.prepare(`SELECT COUNT(*) AS n FROM collections WHERE ${where}`).get(...args) as { n: number };
+  return { data: rows.map((c) => collectionSummary(c, origin, now)), total: n };
+}
+
+/**
+ * Moves a collection's sale window to start and end that many seconds from now; for tests. Without
+ * a start it keeps its own, without an end it ends no sooner than a day after its start.
+ */
+export function moveSaleWindow(
+  db: Db,
+  id: number,
+  w: { start_in?: number; end_in?: number },
+  now: number,
+): CollectionRow {
+  const c = getCollection(db, id);
+  const start = w.start_in === undefined ? c.start_time : now + w.start_in;
+  const end = w.end_in === undefined ? Math.max(c.end_time, start + 86400) : now + w.end_in;
+  if (end <= start) throw new ApiError('参数错误：end_in必须晚于start_in', CODE.BAD_INPUT);
+  db.prepare('UPDATE collections SET start_time = ?, end_time = ? WHERE id = ?').run(start, end, c.id);
+  return getCollection(db, c.id);
 }

@@ -1,20 +1,11 @@
 import { ordersOps } from '../../../../contract/orders.js';
 import { supplyOps } from '../../../../contract/supply.js';
 import type { Ctx } from '../../core/ctx.js';
-import { checkTradePassword } from '../holdings/service.js';
-import {
-  checkExchange,
-  exchange,
-  goodsDetail,
-  goodsList,
-  sparLogs,
-  supplyOrderDetail,
-  supplyOrders,
-} from './service.js';
+import { exchange, goodsDetail, goodsList, sparLogs, supplyOrderDetail, supplyOrders } from './service.js';
 
 /** The supply station: goods priced in crystals, their exchange, the crystal ledger and the user's exchanges. */
 export function supplyRoutes(ctx: Ctx): void {
-  const { db, clock, passwords } = ctx;
+  const { db } = ctx;
   const signedIn = { signedIn: true };
 
   ctx.api(supplyOps.getgiftList, (f) => goodsList(db, f.page ?? 1, f.limit ?? 20, ctx.origin()), signedIn);
@@ -23,17 +14,9 @@ export function supplyRoutes(ctx: Ctx): void {
   ctx.api(
     supplyOps.supplyorder,
     async (f, req) => {
-      const uid = ctx.uid(req);
-      const args = {
-        uid,
-        supplyId: Number(f.supply_id),
-        // an empty book sends empty text, which arrives as no field
-        areaId: f.user_area_id === undefined || f.user_area_id === '' ? null : Number(f.user_area_id),
-        now: clock.now(),
-      };
-      checkExchange(db, args);
-      await checkTradePassword(db, passwords, uid, f.password_trade, clock.now());
-      exchange(db, { ...args, now: clock.now() });
+      // an empty book sends empty text, which arrives as no field
+      const areaId = f.user_area_id === undefined || f.user_area_id === '' ? null : Number(f.user_area_id);
+      await exchange(ctx, { uid: ctx.uid(req), supplyId: Number(f.supply_id), areaId }, f.password_trade);
       return null;
     },
     {

@@ -1,6 +1,7 @@
 import type { Ctx } from '../../core/ctx.js';
 import { imagePath as img } from '../../pages/images.js';
 import { DEMO_MOBILE, demoUsersMadeNow } from '../account/seed.js';
+import { creditCrystals } from '../account/crystals.js';
 import { userByMobile } from '../account/users.js';
 
 /** The demo user's crystals, so an exchange can be tried at once. */
@@ -59,10 +60,7 @@ export function seedSupply({ db, clock }: Ctx): void {
     if (!demo) return;
     // an older database keeps its users' balances as they were
     if (!demoUsersMadeNow(db)) return;
-    db.prepare('UPDATE users SET spar_cents = spar_cents + ? WHERE id = ?').run(DEMO_SPAR_CENTS, demo.id);
-    db.prepare(
-      `INSERT INTO crystal_ledger (uid, delta_cents, kind, ref, created_at) VALUES (?, ?, 'seed', NULL, ?)`,
-    ).run(demo.id, DEMO_SPAR_CENTS, now);
+    creditCrystals(db, { uid: demo.id, cents: DEMO_SPAR_CENTS, kind: 'seed', ref: null, now });
     db.prepare(
       `INSERT INTO user_areas (uid, name, phone, area, address, is_default, created_at, updated_at)
        VALUES (?, ?, ?, ?, ?, 1, ?, ?)`,

@@ -2,12 +2,15 @@ import { randomInt } from 'node:crypto';
 import type { Static } from 'typebox';
 import type { SparLog, SupplyGoods } from '../../../../contract/supply.js';
 import type { SupplyOrder, SupplyOrderDetail } from '../../../../contract/orders.js';
+import type { Ctx } from '../../core/ctx.js';
 import type { Db } from '../../core/db.js';
 import { offset } from '../../core/db.js';
 import { ApiError, CODE } from '../../core/envelope.js';
 import { centsText, shareCents } from '../../core/money.js';
 import { absRich, absUrl } from '../../core/site.js';
 import { chinaStamp, chinaTime } from '../../core/time.js';
+import { NOT_ENOUGH_CRYSTALS, crystalBalance, debitCrystals } from '../account/crystals.js';
+import { checkTradePassword } from '../account/tradePassword.js';
 import { ownAddress } from '../address/service.js';
 
 export const FULL_PRICE_BP = 10000;
@@ -71,11 +74,10 @@ export interface ExchangeArgs {
   supplyId: number;
   /** null: no address chosen */
   areaId: number | null;
-  now: number;
 }
 
 /** Everything an exchange needs but the trade password; checked again inside the booking. */
-export function checkExchange(db: Db, a: ExchangeArgs) {
+function checkExchange(db: Db, a: ExchangeArgs) {
   const goods = goodsRow(db, a.supplyId);
   if (!goods) throw new ApiError('商品不存在', CODE.NOT_FOUND);
   if (a.areaId === null) throw new ApiError('请选择收货地址');
@@ -83,8 +85,7 @@ export function checkExchange(db: Db, a: ExchangeArgs) {
   if (!area) throw new ApiError('收货地址不存在，请重新选择');
   if (goods.num < 1) throw new ApiError('库存不足');
   const price = discounted(goods.spar_cents, goods.zk_bp ?? stationDiscount(db));
-  const { spar_cents } = db.prepare('SELECT spar_cents FROM users WHERE id = ?').get(a.uid) as { spar_cents: number };
-  if (spar_cents < price) throw new ApiError('能量晶石不足');
+  if (crystalBalance(db, a.uid) < price) throw new ApiError(NOT_ENOUGH_CRYSTALS);
   return { goods, area, price };
 }
 
@@ -96,17 +97,27 @@ function newSupplySn(db: Db, now: number): string {
   }
 }
 
-/** Books one piece: crystals, stock, the order and its ledger row change together or not at all. */
-export function exchange(db: Db, a: ExchangeArgs): string {
+/**
+ * Books one piece once the trade password matches: crystals, stock, the order and its ledger row
+ * change together or not at all. Everything else is checked before the password and again as it books.
+ */
+export async function exchange(
+  t: Pick<Ctx, 'db' | 'clock' | 'passwords' | 'limits'>,
+  a: ExchangeArgs,
+  password: string,
+) {
+  checkExchange(t.db, a);
+  await checkTradePassword(t, a.uid, password);
+  return book(t.db, a, t.clock.now());
+}
+
+function book(db: Db, a: ExchangeArgs, now: number): string {
   return db.transaction(() => {
     const { goods, area, price } = checkExchange(db, a);
-    const paid = db
-      .prepare('UPDATE users SET spar_cents = spar_cents - ? WHERE id = ? AND spar_cents >= ?')
-      .run(price, a.uid, price);
-    if (paid.changes !== 1) throw new ApiError('能量晶石不足');
+    const sn = newSupplySn(db, now);
+    debitCrystals(db, { uid: a.uid, cents: price, kind: 'exchange', ref: sn, now });
     const taken = db.prepare('UPDATE supply_goods SET num = num - 1 WHERE id = ? AND num >= 1').run(goods.id);
     if (taken.changes !== 1) throw new ApiError('库存不足');
-    const sn = newSupplySn(db, a.now);
     db.prepare(
       `INSERT INTO supply_orders (order_sn, uid, supply_id, title, image, spar_cents, status, user_area_id,
          name, phone, area, address, created_at)
@@ -123,11 +134,8 @@ export function exchange(db: Db, a: ExchangeArgs): string {
       area.phone,
       area.area,
       area.address,
-      a.now,
+      now,
     );
-    db.prepare(
-      `INSERT INTO crystal_ledger (uid, delta_cents, kind, ref, created_at) VALUES (?, ?, 'exchange', ?, ?)`,
-    ).run(a.uid, -price, sn, a.now);
     return sn;
   })();
 }

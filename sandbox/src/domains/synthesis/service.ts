@@ -6,7 +6,7 @@ import { offset } from '../../core/db.js';
 import { ApiError, CODE } from '../../core/envelope.js';
 import { absUrl } from '../../core/site.js';
 import { chinaTime } from '../../core/time.js';
-import { getCopy } from '../holdings/service.js';
+import { COPY_STATUS, burnCopy, getCopy, heldCopyIds, isOnMarket } from '../holdings/copies.js';
 import { recordCirculation } from '../market/service.js';
 import { freeCopies, issueCopies } from '../orders/service.js';
 
@@ -55,11 +55,11 @@ export function needsOf(db: Db, kind: Owner, ownerId: number, uid: number, origi
   const rows = db
     .prepare(
       `SELECT c.id, c.title, c.image, n.need_num,
-         (SELECT COUNT(*) FROM copies cp WHERE cp.uid = ? AND cp.collection_id = c.id AND cp.status = 'held') AS user_count
+         (SELECT COUNT(*) FROM copies cp WHERE cp.uid = ? AND cp.collection_id = c.id AND cp.status = ?) AS user_count
        FROM compound_needs n JOIN collections c ON c.id = n.collection_id
        WHERE n.kind = ? AND n.owner_id = ? ORDER BY n.sort, c.id`,
     )
-    .all(uid, kind, ownerId) as (Static<typeof CompoundNeed> & { id: number })[];
+    .all(uid, COPY_STATUS.HELD, kind, ownerId) as (Static<typeof CompoundNeed> & { id: number })[];
   return rows.map((r) => ({
     image: absUrl(origin, r.image),
     title: r.title,
@@ -139,10 +139,10 @@ export function materials(
   const got = new Map<number, number>();
   for (const id of ids) {
     const cp = getCopy(db, id);
-    if (!cp || cp.uid !== a.uid || cp.type !== 0 || (cp.status !== 'held' && !LOCKED.includes(cp.status))) {
+    if (!cp || cp.uid !== a.uid || cp.type !== 0 || (cp.status !== COPY_STATUS.HELD && !isOnMarket(cp.status))) {
       throw new ApiError('所选藏品不存在', CODE.NOT_FOUND);
     }
-    if (cp.status !== 'held') throw new ApiError('寄售中的藏品不能用于合成');
+    if (cp.status !== COPY_STATUS.HELD) throw new ApiError('寄售中的藏品不能用于合成');
     if (!allowed.has(cp.collection_id)) throw new ApiError('所选藏品不能用于该合成');
     got.set(cp.collection_id, (got.get(cp.collection_id) ?? 0) + 1);
   }
@@ -154,12 +154,8 @@ export function materials(
     .all(a.kind, a.ownerId) as { collection_id: number; need_num: number }[];
   const chosen = new Set(ids);
   const fixed: number[] = [];
-  const free = db.prepare(
-    `SELECT id FROM copies WHERE uid = ? AND collection_id = ? AND status = 'held' ORDER BY serial`,
-  );
   for (const n of needs) {
-    const take = (free.all(a.uid, n.collection_id) as { id: number }[])
-      .map((r) => r.id)
+    const take = heldCopyIds(db, a.uid, n.collection_id)
       .filter((id) => !chosen.has(id))
       .slice(0, n.need_num);
     if (take.length < n.need_num) throw new ApiError('材料不足');
@@ -167,9 +163,6 @@ export function materials(
   }
   return [...fixed, ...ids];
 }
-
-/** Copies on the market (listed, or held for a buyer who is paying). */
-const LOCKED = ['selling', 'locked'];
 
 /** Takes one from a stock counted down to 0; a stock whose cap is 0 is not counted. */
 export function takeOne(db: Db, table: 'compound_recipes' | 'random_compounds', id: number): void {
@@ -188,11 +181,8 @@ export function consumeAndGive(
   db: Db,
   a: { uid: number; kind: Owner; ownerId: number; copies: number[]; target: number; now: number },
 ): { copyId: number } {
-  const burn = db.prepare(
-    `UPDATE copies SET status = 'burned', updated_at = ? WHERE id = ? AND uid = ? AND status = 'held'`,
-  );
   for (const id of a.copies) {
-    if (burn.run(a.now, id, a.uid).changes !== 1) throw new Error(`copy ${id} changed while it was being consumed`);
+    if (!burnCopy(db, id, a.uid, a.now)) throw new Error(`copy ${id} changed while it was being consumed`);
   }
   const [copyId] = issueCopies(db, {
     uid: a.uid,

@@ -2,6 +2,7 @@ import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { PACKAGE_LIMITS, readManifest } from '../../../../src/platform/update-package.js';
 import { versionNumber } from '../../../../src/utils/version.js';
+import { ApiError, CODE } from '../../core/envelope.js';
 
 export const PACKAGE_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{0,99}\.vup$/;
 
@@ -10,10 +11,8 @@ export interface Release {
   version: string;
 }
 
-export type ReleaseStore = ReturnType<typeof releaseStore>;
-
 /** The packages on offer: the releases/ folder (none in memory mode) and those published by tests. */
-export function releaseStore(folder: string | null) {
+function releaseStore(folder: string | null) {
   const published = new Map<string, { version: string; bytes: Buffer }>();
   // manifests read from the folder, by name, size and time: a package is read once
   const seen = new Map<string, { stamp: string; version: string | null }>();
@@ -57,8 +56,52 @@ export function releaseStore(folder: string | null) {
   };
 }
 
+/** What `checkversion` announces: a version and where its package is downloaded. */
+interface Announcement {
+  version: string;
+  down_url: string;
+}
+
+export type ReleaseFeed = ReturnType<typeof releaseFeed>;
+
+/**
+ * The packages on offer, from the data folder's releases/ (none in memory mode), and what the version
+ * check announces of them; tests may publish packages or announce any version until they clear it.
+ */
+export function releaseFeed(opts: { memory: boolean; dataDir: string }) {
+  const store = releaseStore(opts.memory ? null : join(opts.dataDir, 'releases'));
+  let set: Announcement | null = null;
+  const packageUrl = (origin: string, name: string) => `${origin}/releases/${encodeURIComponent(name)}`;
+  return {
+    store,
+    packageUrl,
+    /** What a test announced, else the newest package; null when there is neither. */
+    announced(origin: string): Announcement | null {
+      if (set) return set;
+      const newest = store.newest();
+      return newest ? { version: newest.version, down_url: packageUrl(origin, newest.name) } : null;
+    },
+    announce(a: Announcement): Announcement {
+      set = { ...a };
+      return set;
+    },
+    /** Offers a package until cleared; answers how it is announced. */
+    publish(bytes: Buffer, origin: string): Announcement {
+      const version = versionOf(bytes);
+      if (!version) throw new ApiError('不是更新包', CODE.BAD_INPUT);
+      const name = `vostrel-${version}.vup`;
+      store.publish(name, version, bytes);
+      return { version, down_url: packageUrl(origin, name) };
+    },
+    clear(): void {
+      store.clear();
+      set = null;
+    },
+  };
+}
+
 /** The version a package's manifest names; null when the bytes are not a package. */
-export function versionOf(bytes: Uint8Array): string | null {
+function versionOf(bytes: Uint8Array): string | null {
   try {
     return readManifest(bytes).version;
   } catch {
