@@ -12,9 +12,6 @@ export type Req<N extends OperationName> = ContractReq<N>;
 /** The `data` of an operation's code-1000 answer. */
 export type Data<N extends OperationName> = ContractData<N>;
 
-/** Fields as list screens keep them in `listQuery`, before they are handed to a typed operation. */
-export type Fields = Record<string, unknown>;
-
 /** How one call is sent, beside its fields. */
 export interface SendOptions extends RequestOptions {
   /** the control's intent (`useAction(fn, { idempotent: true })`): a retry after a lost answer is not a second order */

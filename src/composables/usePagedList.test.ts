@@ -1,20 +1,23 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, shallowRef } from 'vue';
 import { flushPromises, mount } from '@vue/test-utils';
-import { usePagedList, type PagedListOptions } from './usePagedList';
+import { usePagedList, type PagedList, type PagedListOptions } from './usePagedList';
 import { PAGE_KEY } from '@/app/page';
 import { fakePlatform } from '@/test/fakes';
 import type { ResponseEnvelope } from '@/api/envelope';
+import type { Req } from '@/api/client';
 
 let device: ReturnType<typeof fakePlatform>;
 beforeEach(() => (device = fakePlatform()));
 afterEach(() => device.restore());
 
 const rows = (n: number, from = 1) => Array.from({ length: n }, (_, i) => ({ id: from + i }));
+// lists with a status filter and without one, so a case may leave the filter out
+type Op = 'firstorder' | 'get_notices';
 const ok = (data: unknown): ResponseEnvelope => ({ code: 1000, message: 'ok', data });
 
 /** A list over a fake operation that answers each call with the next prepared answer. */
-function setup(answers: ResponseEnvelope[], opts: Partial<PagedListOptions<{ id: number }>> = {}) {
+function setup(answers: ResponseEnvelope[], opts: Partial<PagedListOptions<Op>> = {}) {
   const op = vi.fn(async () => answers.shift() ?? ok({ data: [] }));
   const refreshing = shallowRef(true);
   const list = usePagedListOver(op, opts, {
@@ -178,15 +181,15 @@ describe('paged list status', () => {
 
 /** The composable in a component, inside a page when `provide` gives one. */
 function usePagedListOver(
-  op: (fields: Record<string, unknown>) => Promise<ResponseEnvelope>,
-  opts: Partial<PagedListOptions<{ id: number }>>,
+  op: (fields: Req<Op>) => Promise<ResponseEnvelope>,
+  opts: Partial<PagedListOptions<Op>>,
   provide: Record<symbol, unknown> = {},
 ) {
-  let list!: ReturnType<typeof usePagedList<{ id: number }>>;
+  let list!: PagedList<Op>;
   mount(
     defineComponent({
       setup() {
-        list = usePagedList<{ id: number }>(op, { limit: 10, ...opts });
+        list = usePagedList<Op>('get_notices', { limit: 10, ...opts, send: (fields) => op(fields) });
         return () => h('div');
       },
     }),

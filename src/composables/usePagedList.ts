@@ -1,8 +1,9 @@
 import { reactive } from 'vue';
 import { onPullDownRefresh, onReachBottom, useStopPullDown } from '@/app/page';
 import { $showToast } from '@/app/globals';
+import type { OperationName } from '@/api/catalogue';
+import { api, type Data, type Req, type SendOptions } from '@/api/client';
 import { OK, pageRows, type ResponseEnvelope } from '@/api/envelope';
-import type { Fields } from '@/api/client';
 
 /**
  * Where a list stands: `idle` before its first load, `loading` while a load is out, `done` after
@@ -10,37 +11,83 @@ import type { Fields } from '@/api/client';
  */
 export type ListStatus = 'idle' | 'loading' | 'done' | 'error';
 
-export interface PagedListOptions<T> {
+/** The operations a list pages through: those that take `page` and `limit`. */
+export type ListOperation = {
+  [N in OperationName]: 'page' | 'limit' extends keyof Req<N> ? N : never;
+}[OperationName];
+
+/** What a list filters by: its operation's fields without the paging. */
+export type Filters<N extends ListOperation> = N extends unknown ? Omit<Req<N>, 'page' | 'limit'> : never;
+
+/** The query a list sends: its filters and the page it stands at. */
+export type ListQuery<N extends ListOperation> = Filters<N> & { page: number; limit: number };
+
+/** A row of an operation answered with a page under `data.data`. */
+export type PageRow<N extends OperationName> = Data<N> extends { data: (infer R)[] } ? R : never;
+
+/** The list operations answered with a page under `data.data`; the others say where their rows sit. */
+export type PageOperation = { [N in ListOperation]: [PageRow<N>] extends [never] ? never : N }[ListOperation];
+
+/** Sends a list's query: the operation itself unless the list says otherwise. */
+export type ListSend<N extends ListOperation> = (
+  fields: Req<N>,
+  opts: SendOptions,
+) => Promise<ResponseEnvelope<Data<N>>>;
+
+interface CommonOptions<N extends ListOperation, R, T extends R> {
   /** first page size */
   limit: number;
   /** page size after a pull-down */
   refreshLimit?: number;
-  filters?: Fields;
-  /** where the rows sit; `data.data` by default */
-  rows?: (data: unknown) => T[];
   /** test the answer's code: a failure shows its message and changes nothing */
   checkCode?: boolean;
   /** rework a loaded page before it is shown (count-down parts, for instance) */
-  transform?: (all: T[]) => T[];
+  transform?: (all: R[]) => T[];
   /** called with the `data` of each code-1000 answer, for screens that read fields beside the rows */
-  onData?: (data: unknown) => void;
+  onData?: (data: Data<N> | null | undefined) => void;
   /** wire the page's pull-down and end-of-list events to this list */
   bind?: boolean;
+  /** how the query goes out when not by the operation alone (an early load, a tab on another operation) */
+  send?: ListSend<N>;
 }
 
-export function usePagedList<T = Record<string, unknown>>(
-  operation: (fields: Fields) => Promise<ResponseEnvelope>,
-  opts: PagedListOptions<T>,
+// fields the operation cannot do without are given from the start; an operation that filters by
+// nothing takes no filters (its empty field list would take any)
+type FilterOption<N extends ListOperation> = [FilterField<N>] extends [never]
+  ? { filters?: never }
+  : object extends Filters<N>
+    ? { filters?: Filters<N> }
+    : { filters: Filters<N> };
+type FilterField<N extends ListOperation> = N extends unknown ? keyof Filters<N> : never;
+
+// rows anywhere but `data.data` need saying where; the answer may lack any level of them
+type RowsOption<N extends ListOperation, R> = [N] extends [PageOperation]
+  ? { rows?: (data: Data<N> | null | undefined) => R[] }
+  : { rows: (data: Data<N> | null | undefined) => R[] };
+
+export type PagedListOptions<N extends ListOperation, R = PageRow<N>, T extends R = R> = CommonOptions<N, R, T> &
+  FilterOption<N> &
+  RowsOption<N, R>;
+
+export function usePagedList<N extends ListOperation, R = PageRow<N>, T extends R = R>(
+  operation: N,
+  opts: PagedListOptions<N, R, T>,
 ) {
   const stopPullDown = useStopPullDown();
+  const filters: Partial<Filters<N>> = opts.filters ?? {};
+  const listQuery = { page: 1, limit: opts.limit, ...filters } as ListQuery<N>;
   const state = reactive({
-    listQuery: { page: 1, limit: opts.limit, ...(opts.filters ?? {}) } as Fields & { page: number; limit: number },
+    listQuery,
     list: [] as T[],
     more: true,
     /** a load is out */
     loading: false,
     status: 'idle' as ListStatus,
   });
+  // each operation of the catalogue takes its own fields; the query is this operation's by type
+  const send: ListSend<N> =
+    opts.send ?? ((fields, sendOpts) => (api[operation] as unknown as ListSend<N>)(fields, sendOpts));
+  const readRows = opts.rows ?? ((data: unknown) => pageRows<R>(data));
   // several loads may be out at once (an end-of-list during a pull-down): the list is loading
   // until the last of them has answered, and that answer decides between done and error
   let pending = 0;
@@ -52,14 +99,16 @@ export function usePagedList<T = Record<string, unknown>>(
     state.status = pending > 0 ? 'loading' : failed ? 'error' : 'done';
   }
 
-  async function load(): Promise<void> {
+  /** Asks for the page the query stands at; `sendOpts` go with this one request only. */
+  async function load(sendOpts: SendOptions = {}): Promise<void> {
     pending += 1;
     state.loading = true;
     state.status = 'loading';
     const round = filterRound;
-    let res: ResponseEnvelope;
+    let res: ResponseEnvelope<Data<N>>;
     try {
-      res = await operation({ ...state.listQuery });
+      // the filters given at the start hold every field the operation cannot do without
+      res = await send({ ...state.listQuery } as Req<N>, sendOpts);
     } catch {
       settle(round === filterRound);
       stopPullDown();
@@ -76,9 +125,9 @@ export function usePagedList<T = Record<string, unknown>>(
       return;
     }
     if (res.code === OK) opts.onData?.(res.data);
-    const rows = (opts.rows ?? pageRows)(res.data) as T[];
+    const rows = readRows(res.data);
     // answers apply in arrival order, with the page number current at that moment
-    const merged = state.listQuery.page === 1 ? rows : [...(state.list as T[]), ...rows];
+    const merged: R[] = state.listQuery.page === 1 ? rows : [...(state.list as T[]), ...rows];
     state.list = (opts.transform ? opts.transform(merged) : merged) as typeof state.list;
     state.more = rows.length >= Number(state.listQuery.limit);
     settle(false);
@@ -107,7 +156,7 @@ export function usePagedList<T = Record<string, unknown>>(
   }
 
   /** A new tab or filter: old rows go at once, page 1 loads. */
-  function setFilter(filters: Fields, clear = true): Promise<void> {
+  function setFilter(filters: Partial<ListQuery<N>>, clear = true): Promise<void> {
     Object.assign(state.listQuery, filters, { page: 1 });
     filterRound += 1;
     if (clear) state.list = [];
@@ -126,3 +175,5 @@ export function usePagedList<T = Record<string, unknown>>(
 
   return { state, load, reachBottom, refresh, reload, setFilter, retry };
 }
+
+export type PagedList<N extends ListOperation, T = PageRow<N>> = ReturnType<typeof usePagedList<N, T, T>>;

@@ -1,5 +1,8 @@
 /** An absolute http(s) address (relative ones are resolved against `base` when given). */
-export function isHttp(url: unknown, base?: string): url is string {
+export function isHttp(url: string, base?: string): boolean;
+// a value of unknown type is narrowed to text; text that is no address stays text
+export function isHttp(url: unknown, base?: string): url is string;
+export function isHttp(url: unknown, base?: string): boolean {
   if (typeof url !== 'string' || !url) return false;
   try {
     const { protocol } = new URL(url, base);

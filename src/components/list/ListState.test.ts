@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { flushPromises, mount } from '@vue/test-utils';
-import { usePagedList } from '@/composables/usePagedList';
+import { usePagedList, type PagedList } from '@/composables/usePagedList';
 import { fakePlatform } from '@/test/fakes';
 import type { ResponseEnvelope } from '@/api/envelope';
 import ListState from './ListState.vue';
@@ -20,11 +20,11 @@ const ok = (n: number): ResponseEnvelope => ({
 function mountList(limit = 10) {
   const waiting: { resolve: (v: ResponseEnvelope) => void; reject: (e: unknown) => void }[] = [];
   const op = () => new Promise<ResponseEnvelope>((resolve, reject) => waiting.push({ resolve, reject }));
-  let list!: ReturnType<typeof usePagedList<{ id: number }>>;
+  let list!: PagedList<'get_notices'>;
   const w = mount(
     defineComponent({
       setup() {
-        list = usePagedList<{ id: number }>(op, { limit });
+        list = usePagedList('get_notices', { limit, send: op });
         return () =>
           h('div', [
             ...list.state.list.map((r) => h('i', { class: 'row', key: String(r.id) })),
