@@ -1,12 +1,9 @@
 import pluginVue from 'eslint-plugin-vue';
 import { defineConfigWithVueTs, vueTsConfigs } from '@vue/eslint-config-typescript';
 import skipFormatting from '@vue/eslint-config-prettier/skip-formatting';
+import importX from 'eslint-plugin-import-x';
 
-// The client's layers (src/README.md): each may import only what lies below it.
-const SHELL = ['App.vue', 'Shell.vue', 'PageFrame.vue', 'TabBar.vue', 'launch', 'history', 'update'].flatMap((m) => [
-  `@/app/${m}`,
-  `**/app/${m}`,
-]);
+// The client's layers (src/README.md), one folder each: each may import only what lies below it.
 const below = (message, ...folders) => ({
   group: folders.flatMap((f) => [`@/${f}`, `@/${f}/**`, `**/${f}/**`]),
   message,
@@ -40,26 +37,32 @@ export default defineConfigWithVueTs(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
+  {
+    // a file's imports come before its code, so what it depends on reads at the top
+    plugins: { 'import-x': importX },
+    rules: { 'import-x/first': 'error' },
+  },
 
-  layer(['src/pages/**/*.{ts,vue}'], { group: SHELL, message: 'Screens do not reach into the shell.' }),
+  layer(['src/shell/**/*.{ts,vue}', 'src/main.ts']),
+  layer(['src/pages/**/*.{ts,vue}'], below('Screens do not reach into the shell.', 'shell')),
   layer(
     ['src/components/**/*.{ts,vue}', 'src/features/**/*.{ts,vue}', 'src/composables/**/*.{ts,vue}'],
-    below(UP_FROM_PARTS, 'pages'),
-    { group: SHELL, message: UP_FROM_PARTS },
+    below(UP_FROM_PARTS, 'shell', 'pages'),
   ),
   layer(
-    ['src/app/page.ts', 'src/app/stack.ts', 'src/app/globals.ts', 'src/app/registry.ts'],
+    ['src/app/**/*.{ts,vue}'],
+    below('The page runtime sits below the shell.', 'shell'),
     below('The page runtime sits below what screens are made of.', 'pages', 'components', 'features', 'composables'),
-    { group: SHELL, message: 'The page runtime sits below the shell.' },
   ),
   layer(
     ['src/api/**/*.ts', 'src/session/**/*.ts', 'src/platform/**/*.ts'],
-    below(UP_FROM_SERVICES, 'app', 'pages', 'components', 'features', 'composables'),
+    below(UP_FROM_SERVICES, 'shell', 'app', 'pages', 'components', 'features', 'composables'),
   ),
   layer(
     ['src/utils/**/*.ts'],
     below(
       'Helpers are pure: they import nothing of the app but its settings.',
+      'shell',
       'app',
       'pages',
       'components',

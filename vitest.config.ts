@@ -4,6 +4,7 @@ import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { fileURLToPath } from 'node:url';
 import { availableParallelism } from 'node:os';
+import { appVersion } from './plugins/appVersion.ts';
 import { catalogue } from './plugins/catalogue.ts';
 
 const src = fileURLToPath(new URL('./src', import.meta.url));
@@ -13,7 +14,12 @@ export default defineConfig({
     projects: [
       {
         // unit tests apply no CSS, so components come without their style imports
-        plugins: [vue(), catalogue(), Components({ resolvers: [VantResolver({ importStyle: false })], dts: false })],
+        plugins: [
+          vue(),
+          appVersion(),
+          catalogue(),
+          Components({ resolvers: [VantResolver({ importStyle: false })], dts: false }),
+        ],
         resolve: { alias: { '@': src } },
         test: {
           name: 'client',

@@ -2,7 +2,7 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
-import { components } from '../vite.config.ts';
+import { components } from '../plugins/components.ts';
 import { fileURLToPath } from 'node:url';
 
 // The count-down benchmark page, built apart from the app (scripts/bench-countdown.mjs), with the

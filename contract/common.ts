@@ -15,9 +15,6 @@ export const Paging = {
 /** A record id: screens hold ids read from page addresses as text, rows give them as numbers. */
 export const Id = Type.Union([Type.Integer({ minimum: 1 }), Type.String({ pattern: '^[1-9]\\d{0,15}$' })]);
 
-/** A whole number that may come as a number or as its decimal text (quantities, kinds, flags). */
-export const IntLike = Type.Union([Type.Integer(), Type.String({ pattern: '^-?\\d{1,15}$' })]);
-
 /** A value the server sends as null when there is none. */
 export const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
 

@@ -44,6 +44,7 @@ export type Catalogue = {
   ];
 };
 
+/** @public read at build time by plugins/catalogue.ts, through tsImport, which knip does not follow */
 export const catalogueOf = (contract: Contract): Catalogue =>
   Object.fromEntries(
     Object.entries(contract).map(([name, o]) => [

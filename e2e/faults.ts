@@ -244,8 +244,6 @@ export interface Sender {
   answered?: (page: Page) => Promise<unknown>;
 }
 
-export type SendCase = 'no-answer' | 'hang' | 'slow-taps' | 'fast-taps';
-
 const storageOf = (page: Page) =>
   page.evaluate(() => JSON.stringify(Object.fromEntries(Object.entries(localStorage).sort())));
 

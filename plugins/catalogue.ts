@@ -1,9 +1,8 @@
+// The client's operations table comes from the contract at build time: paths written once, no TypeBox in the bundle.
 import type { Plugin } from 'vite';
 import { tsImport } from 'tsx/esm/api';
 import type { Catalogue } from '../contract/index.ts';
 
-// The client's table of operations comes from the contract at build time, so each method and path is
-// written once and TypeBox never reaches the bundle.
 export const CATALOGUE_MODULE = 'virtual:catalogue';
 const RESOLVED = `\0${CATALOGUE_MODULE}`;
 

@@ -5,7 +5,8 @@ interface ImportMetaEnv {
   readonly VITE_H5_BASE_URL?: string;
   readonly VITE_FALLBACK_DOWNLOAD_URL?: string;
   readonly VITE_UPDATE_PUBLIC_KEY?: string;
-  readonly VITE_APP_VERSION?: string;
+  /** package.json's version, or the release build's (plugins/appVersion.ts) */
+  readonly VITE_APP_VERSION: string;
 }
 
 declare module '*.vue' {

@@ -1,7 +1,7 @@
 import { createApp } from 'vue';
-import App from './app/App.vue';
+import App from './shell/App.vue';
 import { installGlobals } from './app/globals';
-import { launch } from './app/launch';
+import { launch } from './shell/launch';
 import './styles/base.css';
 
 const app = createApp(App);

@@ -38,7 +38,7 @@ vi.mock('./registry', async (orig) => {
 });
 
 const stack = await import('./stack');
-const Shell = (await import('./Shell.vue')).default;
+const Shell = (await import('@/shell/Shell.vue')).default;
 
 let device: ReturnType<typeof fakePlatform>;
 let shell: ReturnType<typeof mount>;

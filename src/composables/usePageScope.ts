@@ -49,5 +49,3 @@ export function usePageScope() {
     reply: <T>(pending: Promise<ResponseEnvelope<T>>): Promise<ResponseEnvelope<T> | null> => reply(keep(pending)),
   };
 }
-
-export type PageScope = ReturnType<typeof usePageScope>;

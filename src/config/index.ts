@@ -5,9 +5,8 @@ const origin = typeof location !== 'undefined' ? location.origin : 'http://local
 const trim = (s: string) => s.replace(/\/+$/, '');
 
 export const APP_NAME = 'Vostrel';
-/** set by the release build; otherwise this source's own version, as package.json names it */
-export const VERSION_NAME: string = env.VITE_APP_VERSION || '1.6.0';
-export const VERSION_CODE = Number(VERSION_NAME.replace(/\./g, '')) || 0;
+/** package.json's version, or the one a release build names */
+export const VERSION_NAME = env.VITE_APP_VERSION;
 
 export const API_BASE_URL = trim(env.VITE_API_BASE_URL || origin);
 export const H5_BASE_URL = trim(env.VITE_H5_BASE_URL || origin);

@@ -4,8 +4,8 @@ import { flushPromises } from '@vue/test-utils';
 import { fakePlatform } from '@/test/fakes';
 
 // Pages are empty stand-ins; the registry decides which paths exist and which are built.
-vi.mock('./registry', async (orig) => {
-  const real = await orig<typeof import('./registry')>();
+vi.mock('@/app/registry', async (orig) => {
+  const real = await orig<typeof import('@/app/registry')>();
   const built = new Set([
     'pages/login/index',
     'pages/index/index',
@@ -23,7 +23,7 @@ vi.mock('./registry', async (orig) => {
 });
 vi.mock('./update', () => ({ upVer: vi.fn(async () => undefined) }));
 
-const stack = await import('./stack');
+const stack = await import('@/app/stack');
 const { bindHistory, readAddress, NOT_OPEN, NO_SUCH_PAGE, NOT_BY_ADDRESS } = await import('./history');
 const { launch } = await import('./launch');
 

@@ -10,9 +10,9 @@ import {
   topPage,
   topVersion,
   type PageEntry,
-} from './stack';
-import { isBuilt, pageDef } from './registry';
-import { $showToast } from './globals';
+} from '@/app/stack';
+import { isBuilt, pageDef } from '@/app/registry';
+import { $showToast } from '@/app/globals';
 import { platform } from '@/platform';
 import { decodeValue } from '@/utils/url';
 

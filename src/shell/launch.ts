@@ -1,11 +1,11 @@
 import { nextTick } from 'vue';
 import { platform } from '@/platform';
 import { session } from '@/session/store';
-import { $showToast, shell } from './globals';
-import { dropEarly, expectEarly } from './early';
-import { ENTRY_PAGE, HOME_PAGE, pageDef, prefetchTabs } from './registry';
-import { HOME_FIRST_LOADS } from './startLoads';
-import { hideCurrent, navigateTo, reLaunch, showCurrent } from './stack';
+import { $showToast, shell } from '@/app/globals';
+import { dropEarly, expectEarly } from '@/app/early';
+import { ENTRY_PAGE, HOME_PAGE, pageDef, prefetchTabs } from '@/app/registry';
+import { HOME_FIRST_LOADS } from '@/app/startLoads';
+import { hideCurrent, navigateTo, reLaunch, showCurrent } from '@/app/stack';
 import { bindHistory, readAddress } from './history';
 import { upVer } from './update';
 
