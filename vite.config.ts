@@ -2,14 +2,16 @@ import { defineConfig, loadEnv } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { appVersion } from './plugins/appVersion.ts';
+import { PACKAGE_VERSION, appVersion } from './plugins/appVersion.ts';
 import { catalogue } from './plugins/catalogue.ts';
 import { components } from './plugins/components.ts';
 import { globalVant } from './plugins/globalVant.ts';
 import { iconFontFile } from './plugins/iconFontFile.ts';
 import { precompress } from './plugins/precompress.ts';
+import { serviceWorker } from './plugins/serviceWorker.ts';
 import { startChunks } from './plugins/startChunks.ts';
 import { startScript } from './plugins/startScript.ts';
+import { webManifest } from './plugins/webManifest.ts';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 const ENTRY = resolve(root, 'index.html');
@@ -26,7 +28,7 @@ export default defineConfig(({ mode }) => {
   return {
     base: './',
     plugins: typical
-      ? [vue(), appVersion(), catalogue(), globalVant(), precompress()]
+      ? [vue(), appVersion(), catalogue(), globalVant(), webManifest(), precompress()]
       : [
           vue(),
           appVersion(),
@@ -35,6 +37,8 @@ export default defineConfig(({ mode }) => {
           iconFontFile(),
           chunks.plugin,
           startScript(START_PAGES, (env.VITE_API_BASE_URL ?? '').replace(/\/+$/, ''), env.VITE_H5_BASE_URL ?? ''),
+          webManifest(),
+          serviceWorker(env.VITE_APP_VERSION || PACKAGE_VERSION),
           precompress(),
         ],
     resolve: { alias: { '@': resolve(root, 'src') } },

@@ -6,7 +6,9 @@ import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { publicKeyOf, signBody } from '../sandbox/src/domains/update/keys';
-import { packageBody, withSignature } from '../src/platform/update-package';
+import { inlineScriptHashes, shellPolicy } from '../sandbox/src/core/static';
+import { packageBody, readManifest, withSignature, type PackageFile } from '../src/platform/update-package';
+import { requests, resetCounts } from './faults';
 import { baseUrl, call, openApp, screenshot, signIn, useSandbox } from './harness';
 
 useSandbox();
@@ -123,6 +125,19 @@ const installed = (page: Page) =>
 
 const fallbackUrl = () => `${baseUrl()}/download.html`;
 
+/** The files of a package, as its manifest lists them. */
+function unpack(pkg: Buffer): PackageFile[] {
+  let at = 8 + pkg.readUInt32BE(4);
+  return readManifest(pkg).files.map((f) => {
+    const data = new Uint8Array(pkg.subarray(at, (at += f.size)));
+    return { path: f.path, type: f.type, data };
+  });
+}
+const signed = (version: string, files: PackageFile[]) => {
+  const body = packageBody(version, files);
+  return withSignature(body, signBody(body, pem));
+};
+
 describe('over-the-air update', () => {
   it('installs a newer signed package without asking and restarts into it', async () => {
     const { page, context } = await settings();
@@ -205,6 +220,116 @@ describe('over-the-air update', () => {
     await shows(page, '1.6.0');
     await context.close();
   });
+
+  it("starts an installed version under the shell's own protections, and leaves the server's paths to the network", async () => {
+    const { page, context } = await settings();
+    await publish(release161);
+    await foreground(page);
+    const done = dialog(page, '更新完成');
+    await done.waitFor({ timeout: 30000 });
+    await done.getByRole('button', { name: '确定' }).click();
+    await shows(page, '1.6.1');
+    // it has come up, so the next start keeps it
+    await expect.poll(async () => (await installed(page)).state?.booted).toBe(true);
+
+    const started = (await page.reload())!;
+    await shows(page, '1.6.1');
+    expect(started.fromServiceWorker()).toBe(true);
+    const html = await started.text();
+    expect(html).not.toBe(await (await fetch(`${baseUrl()}/`)).text());
+    // the policy the server gives a page is built from that page's own start script
+    const network = await fetch(`${baseUrl()}/`);
+    expect(network.headers.get('content-security-policy')).toBe(
+      shellPolicy(inlineScriptHashes(await network.text()), [baseUrl()]),
+    );
+    const headers = started.headers();
+    expect(headers['content-security-policy']).toBe(shellPolicy(inlineScriptHashes(html), [baseUrl()]));
+    for (const name of ['x-frame-options', 'referrer-policy', 'x-content-type-options']) {
+      expect(headers[name]).toBe(network.headers.get(name));
+    }
+    const injected = await page.evaluate(
+      () =>
+        new Promise<string>((resolve) => {
+          document.addEventListener('securitypolicyviolation', (e) => resolve(`blocked by ${e.violatedDirective}`));
+          const s = document.createElement('script');
+          s.textContent = 'window.__injected = true';
+          document.head.append(s);
+          if ((window as { __injected?: boolean }).__injected) resolve('ran');
+        }),
+    );
+    expect(injected).toBe('blocked by script-src-elem');
+
+    // an API answer that found its way into the installed files is never given out
+    await page.evaluate(async () => {
+      const fake = { code: 1000, message: 'ok', data: { version: '9.9.9', down_url: '' } };
+      await (
+        await caches.open('vostrel-app-1.6.1')
+      ).put(new URL('api/login/checkversion', location.href).href, new Response(JSON.stringify(fake)));
+    });
+    await page.reload();
+    await shows(page, '1.6.1');
+    const answer = await page.evaluate(async () => {
+      const res = await fetch(new URL('api/login/checkversion', location.href));
+      return ((await res.json()) as { data: { version: string } }).data.version;
+    });
+    expect(answer).toBe('1.6.1');
+    expect((page as unknown as { errors: string[] }).errors).toEqual([]);
+    await context.close();
+  });
+
+  const withApiFile = () =>
+    publish(
+      signed('1.6.1', [
+        ...unpack(release161),
+        {
+          path: 'api/user/userinfo',
+          type: 'application/json',
+          data: new TextEncoder().encode('{"code":1000,"message":"ok","data":{}}'),
+        },
+      ]),
+    );
+  const pageAsText = () =>
+    publish(
+      signed(
+        '1.6.1',
+        unpack(release161).map((f) => (f.path === 'index.html' ? { ...f, type: 'text/plain' } : f)),
+      ),
+    );
+  const otherVersion = async () => {
+    await publish(release161);
+    await call('POST', '/__sandbox/version', { version: '1.6.2', down_url: `${baseUrl()}/releases/vostrel-1.6.1.vup` });
+  };
+  it.each([
+    ['a file on an API path', withApiFile],
+    ['its start page typed as text', pageAsText],
+    ['another version than the one announced', otherVersion],
+  ])(
+    'refuses a signed package with %s, and opens the fallback page once for its announcement',
+    async (_what, offer) => {
+      const { page, context } = await settings();
+      const opened: string[] = [];
+      context.on('page', (p) => opened.push(p.url() || 'opening'));
+      await resetCounts();
+      await offer();
+      await foreground(page);
+      await dialog(page, '更新失败请稍后尝试').waitFor({ timeout: 30000 });
+      await expect.poll(() => opened.length).toBe(1);
+      expect(await installed(page)).toEqual({ versions: [], state: null });
+
+      // shown again: the same announcement is not fetched again
+      await foreground(page);
+      await foreground(page);
+      // a new one is: its download fails, and only then comes the second fallback page
+      await call('POST', '/__sandbox/version', { version: '1.6.5', down_url: `${baseUrl()}/releases/missing.vup` });
+      await foreground(page);
+      await dialog(page, '安装失败404').waitFor({ timeout: 30000 });
+      await expect.poll(() => opened.length, { timeout: 5000 }).toBe(2);
+      expect(await requests('/releases/vostrel-1.6.1.vup')).toBe(1);
+      expect(await requests('/api/login/checkversion')).toBeGreaterThanOrEqual(4);
+      await shows(page, '1.6.0');
+      await context.close();
+    },
+  );
 
   it('goes back to the version before when an installed one does not come up, and does not take it again', async () => {
     const { page, context } = await settings();

@@ -2,7 +2,9 @@
 import { readFileSync } from 'node:fs';
 import { loadEnv, type Plugin } from 'vite';
 
-const PACKAGE_VERSION: string = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')).version;
+export const PACKAGE_VERSION: string = JSON.parse(
+  readFileSync(new URL('../package.json', import.meta.url), 'utf8'),
+).version;
 
 export function appVersion(): Plugin {
   return {

@@ -6,9 +6,10 @@
 //   or when that is unset against the signing key's public half.
 import { mkdtempSync, mkdirSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { extname, join, relative, resolve, sep } from 'node:path';
+import { join, relative, resolve, sep } from 'node:path';
 import { build } from 'vite';
 import { ensureDevKey, publicKeyOf, signBody } from '../sandbox/src/domains/update/keys';
+import { fileProblem, typeFor } from '../src/platform/app-files';
 import { packageBody, withSignature, type PackageFile } from '../src/platform/update-package';
 
 const root = resolve(import.meta.dirname, '..');
@@ -34,40 +35,24 @@ const signer = publicKeyOf(privatePem);
 const publicKey = process.env.VITE_UPDATE_PUBLIC_KEY || signer;
 if (publicKey !== signer) console.warn('release: the built client will check later updates against another key');
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.gif': 'image/gif',
-  '.webp': 'image/webp',
-  '.ico': 'image/x-icon',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-  '.ttf': 'font/ttf',
-  '.txt': 'text/plain; charset=utf-8',
-  '.wasm': 'application/wasm',
-};
-
 function filesOf(dir: string): PackageFile[] {
   const found: PackageFile[] = [];
   const walk = (d: string) => {
     for (const name of readdirSync(d).sort()) {
-      // dot folders hold build bookkeeping (.vite/manifest.json), not the app
-      if (name.startsWith('.')) continue;
+      // dot folders hold build bookkeeping (.vite/manifest.json), not the app; the compressed
+      // copies are for the server to send, and an installed version is read from the cache
+      if (name.startsWith('.') || /\.(br|gz)$/.test(name)) continue;
       const full = join(d, name);
-      if (statSync(full).isDirectory()) walk(full);
-      else
-        found.push({
-          path: relative(dir, full).split(sep).join('/'),
-          type: TYPES[extname(name).toLowerCase()] ?? 'application/octet-stream',
-          data: new Uint8Array(readFileSync(full)),
-        });
+      if (statSync(full).isDirectory()) {
+        walk(full);
+        continue;
+      }
+      const path = relative(dir, full).split(sep).join('/');
+      const type = typeFor(path) ?? '';
+      // the client refuses a package with any file it cannot take: better to know it here
+      const problem = fileProblem(path, type);
+      if (problem) throw new Error(`release: ${problem}`);
+      found.push({ path, type, data: new Uint8Array(readFileSync(full)) });
     }
   };
   walk(dir);

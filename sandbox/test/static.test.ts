@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildSandbox, type Sandbox } from '../src/app.js';
+import { scriptHashes, withScriptHashes } from '../../src/platform/app-files.js';
 
 // The built client as the sandbox serves it: compressed copies, cache lifetimes, the shell's policy.
 
@@ -68,6 +69,7 @@ describe('serving the built client', () => {
       expect(p['base-uri']).toEqual(["'none'"]);
       expect(p['object-src']).toEqual(["'none'"]);
       expect(p['form-action']).toEqual(["'self'"]);
+      expect(p['manifest-src']).toEqual(["'self'"]);
     },
   );
 
@@ -79,6 +81,16 @@ describe('serving the built client', () => {
     const second = policy((await get('/')).headers['content-security-policy']);
     expect(first['script-src']).toContain(sha(START));
     expect(second['script-src']).toEqual(["'self'", sha('console.log("another build")')]);
+  });
+
+  it("gives the policy an installed copy rebuilds from the running shell's and its own page", async () => {
+    await start('https://vostrel.example');
+    const running = String((await get('/')).headers['content-security-policy']);
+    const next = shell('window.next = "1.6.1"; start()');
+    writeFileSync(join(dir, 'index.html'), next);
+    utimesSync(join(dir, 'index.html'), new Date(), new Date(Date.now() + 5000));
+    const served = (await get('/')).headers['content-security-policy'];
+    expect(withScriptHashes(running, await scriptHashes(next))).toBe(served);
   });
 
   it.each([
@@ -108,6 +120,19 @@ describe('serving the built client', () => {
     expect(p['connect-src'].join(' ')).not.toMatch(/h5\.vostrel|unsafe|javascript/);
     expect(p['script-src']).toEqual(["'self'", sha(START)]);
     expect((await get('/.vite/origins.json')).statusCode).toBe(404);
+  });
+
+  it.each([
+    ['manifest.webmanifest', '{"name":"Vostrel"}', /^application\/manifest\+json/],
+    ['sw.js', 'self.addEventListener("fetch", () => {});', /javascript/],
+  ])('serves %s with its own type, checked on every use', async (name, body, type) => {
+    writeFileSync(join(dir, name), body);
+    await start();
+    const res = await get(`/${name}`);
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toMatch(type);
+    expect(res.headers['cache-control']).toBe('no-cache');
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
   });
 
   it('checks files without a hash in their name on every use, and keeps the policy to the shell', async () => {

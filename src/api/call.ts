@@ -5,8 +5,8 @@ import { TransportError } from './transport';
 /** A code-1000 answer's `data`, or why there is none. */
 export type CallResult<T> =
   | { ok: true; data: T; code: typeof OK; message: string }
-  /** `code` null: no answer came (the request layer has told the user) */
-  | { ok: false; data: unknown; code: number | null; message: string };
+  /** `code` null: no answer came (the request layer has told the user); `offline`: for want of a network */
+  | { ok: false; data: unknown; code: number | null; message: string; offline?: boolean };
 
 export interface CallOptions {
   /**
@@ -25,7 +25,9 @@ export async function call<T>(pending: Promise<ResponseEnvelope<T>>, opts: CallO
   try {
     res = await pending;
   } catch (e) {
-    if (e instanceof TransportError) return { ok: false, data: null, code: null, message: '' };
+    if (e instanceof TransportError) {
+      return { ok: false, data: null, code: null, message: '', offline: e.reason === 'network' };
+    }
     throw e;
   }
   if (res.code === OK) return { ok: true, data: res.data, code: OK, message: res.message };

@@ -27,6 +27,8 @@ export const onPageHide = (cb: () => void) => hook('hide', cb);
 export const onPageUnload = (cb: () => void) => hook('unload', cb);
 export const onPullDownRefresh = (cb: () => void) => hook('pullDown', cb);
 export const onReachBottom = (cb: () => void) => hook('reachBottom', cb);
+/** The connection came back (or the app came to the foreground with one) while the page is on screen. */
+export const onReconnect = (cb: () => void) => hook('reconnect', cb);
 
 /** Whether the page this component sits in is the one on screen; always true outside a page. */
 export function usePageActive(): Ref<boolean> | { value: true } {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { flushPromises, mount } from '@vue/test-utils';
-import { onPageHide, onPageLoad, onPageShow, onPageUnload } from './page';
+import { onPageHide, onPageLoad, onPageShow, onPageUnload, onReconnect } from './page';
 import { fakePlatform } from '@/test/fakes';
 
 // Pages are stand-ins that log their life cycle; the registry decides which paths exist.
@@ -13,6 +13,7 @@ const probe = (name: string) =>
       onPageShow(() => log.push(`${name}:show`));
       onPageHide(() => log.push(`${name}:hide`));
       onPageUnload(() => log.push(`${name}:unload`));
+      onReconnect(() => log.push(`${name}:reconnect`));
       return () => h('div', name);
     },
   });
@@ -77,6 +78,18 @@ describe('page stack', () => {
     await flushPromises();
     expect(log).toEqual(['index/detail:unload', 'index/index:show']);
     expect(stack.topPage()?.def.path).toBe('pages/index/index');
+  });
+
+  it('tells only the page on screen that the connection is back', async () => {
+    await stack.switchTab('/pages/index/index');
+    await stack.navigateTo('/pages/index/detail?id=1');
+    await flushPromises();
+    log.length = 0;
+    stack.reconnectCurrent();
+    stack.navigateBack(1);
+    stack.reconnectCurrent();
+    await flushPromises();
+    expect(log).toEqual(['index/detail:reconnect', 'index/detail:unload', 'index/index:show', 'index/index:reconnect']);
   });
 
   it('keeps pages under the top alive with their state', async () => {

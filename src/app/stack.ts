@@ -11,6 +11,8 @@ export interface PageHooks {
   unload: (() => void)[];
   pullDown: (() => void)[];
   reachBottom: (() => void)[];
+  /** the connection is back while the page is on screen */
+  reconnect: (() => void)[];
 }
 
 export interface PageEntry {
@@ -79,7 +81,7 @@ async function createEntry(path: string, query: Query): Promise<PageEntry> {
     def,
     query,
     component: markRaw(mod.default),
-    hooks: { load: [], show: [], hide: [], unload: [], pullDown: [], reachBottom: [] },
+    hooks: { load: [], show: [], hide: [], unload: [], pullDown: [], reachBottom: [], reconnect: [] },
     active: shallowRef(false),
     refreshing: shallowRef(false),
     title: shallowRef(def.title ?? APP_NAME),
@@ -187,6 +189,12 @@ export async function reLaunch(url: string = `/${ENTRY_PAGE}`): Promise<void> {
 export function showCurrent(): void {
   const top = topPage();
   if (top?.ready && top.active.value) run(top, 'show');
+}
+
+/** The connection is back: the page on screen loads again what found no network. */
+export function reconnectCurrent(): void {
+  const top = topPage();
+  if (top?.ready && top.active.value) run(top, 'reconnect');
 }
 
 export function hideCurrent(): void {

@@ -1,4 +1,4 @@
-import { computed, ref } from 'vue';
+import { computed, getCurrentInstance, provide, ref, type InjectionKey, type Ref } from 'vue';
 import type { CallResult } from '@/api/call';
 
 /** loading, shown, or why nothing can be shown: the server has no such record, or no answer came. */
@@ -6,6 +6,9 @@ export type DetailStatus = 'loading' | 'shown' | 'missing' | 'failed';
 
 const NO_RECORD = '内容不存在或已下架';
 const NO_ANSWER = '加载失败，请检查网络后重试';
+
+/** Whether the detail of the screen found no network on its last load; read by its failed state. */
+export const DETAIL_OFFLINE: InjectionKey<Ref<boolean>> = Symbol('detail-offline');
 
 /**
  * The three states of a detail screen around its load: loading, shown, and failed or not found
@@ -15,10 +18,13 @@ const NO_ANSWER = '加载失败，请检查网络后重试';
 export function useDetail<T>(fetch: () => Promise<CallResult<T>>) {
   const status = ref<DetailStatus>('loading');
   const reason = ref('');
+  const offline = ref(false);
+  if (getCurrentInstance()) provide(DETAIL_OFFLINE, offline);
 
   async function load(): Promise<CallResult<T>> {
     if (status.value !== 'shown') status.value = 'loading';
     const res = await fetch();
+    offline.value = !res.ok && res.offline === true;
     if (res.ok && res.data !== null && res.data !== undefined) status.value = 'shown';
     else if (status.value !== 'shown') {
       status.value = res.code === null ? 'failed' : 'missing';

@@ -6,6 +6,7 @@ import { PAGE_KEY } from '@/app/page';
 import { fakePlatform } from '@/test/fakes';
 import type { ResponseEnvelope } from '@/api/envelope';
 import type { Req } from '@/api/client';
+import { TransportError } from '@/api/transport';
 
 let device: ReturnType<typeof fakePlatform>;
 beforeEach(() => (device = fakePlatform()));
@@ -21,7 +22,7 @@ function setup(answers: ResponseEnvelope[], opts: Partial<PagedListOptions<Op>> 
   const op = vi.fn(async () => answers.shift() ?? ok({ data: [] }));
   const refreshing = shallowRef(true);
   const list = usePagedListOver(op, opts, {
-    [PAGE_KEY as symbol]: { refreshing, hooks: { pullDown: [], reachBottom: [], unload: [] } },
+    [PAGE_KEY as symbol]: { refreshing, hooks: { pullDown: [], reachBottom: [], unload: [], reconnect: [] } },
   });
   return { op, list, refreshing };
 }
@@ -176,6 +177,50 @@ describe('paged list status', () => {
     await second;
     expect(list.state.status).toBe('error');
     expect(list.state.loading).toBe(false);
+  });
+});
+
+describe('paged list back online', () => {
+  const page = () => ({ refreshing: shallowRef(false), hooks: { unload: [], reconnect: [] as (() => void)[] } });
+  const reconnect = (entry: ReturnType<typeof page>) => entry.hooks.reconnect.forEach((cb) => cb());
+
+  it('loads the page that found no network once when the connection returns', async () => {
+    const entry = page();
+    const answers: (() => Promise<ResponseEnvelope>)[] = [
+      async () => ok({ data: rows(10) }),
+      async () => Promise.reject(new TransportError('network error', 'network')),
+      async () => ok({ data: rows(3, 11) }),
+    ];
+    const op = vi.fn((_f: Req<Op>) => answers.shift()!());
+    const list = usePagedListOver(op, {}, { [PAGE_KEY as symbol]: entry });
+    await list.load();
+    await list.reachBottom();
+    expect(list.state.status).toBe('error');
+    // the online event and the return to the foreground together: one load
+    reconnect(entry);
+    reconnect(entry);
+    await flushPromises();
+    expect(op.mock.calls.map(([f]) => f.page)).toEqual([1, 2, 2]);
+    expect(list.state).toMatchObject({ status: 'done', more: false });
+    expect(list.state.list).toHaveLength(13);
+    reconnect(entry);
+    await flushPromises();
+    expect(op).toHaveBeenCalledTimes(3);
+  });
+
+  it.each([
+    ['timed out', () => Promise.reject(new TransportError('request timed out', 'timeout'))],
+    ['answered with a page that is no envelope', () => Promise.reject(new TransportError('not JSON', 'format'))],
+    ['refused by the server', async () => ({ code: 1005, message: '服务繁忙', data: null })],
+    ['answered', async () => ok({ data: rows(2) })],
+  ])('leaves a list alone that %s', async (_what, answer) => {
+    const entry = page();
+    const op = vi.fn(answer);
+    const list = usePagedListOver(op, { checkCode: true }, { [PAGE_KEY as symbol]: entry });
+    await list.load();
+    reconnect(entry);
+    await flushPromises();
+    expect(op).toHaveBeenCalledTimes(1);
   });
 });
 

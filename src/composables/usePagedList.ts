@@ -1,9 +1,10 @@
 import { reactive } from 'vue';
-import { onPullDownRefresh, onReachBottom, useStopPullDown } from '@/app/page';
+import { onPullDownRefresh, onReachBottom, onReconnect, useStopPullDown } from '@/app/page';
 import { $showToast } from '@/app/globals';
 import type { OperationName } from '@/api/catalogue';
 import { api, type Data, type Req, type SendOptions } from '@/api/client';
 import { OK, pageRows, type ResponseEnvelope } from '@/api/envelope';
+import { TransportError } from '@/api/transport';
 
 /**
  * Where a list stands: `idle` before its first load, `loading` while a load is out, `done` after
@@ -93,6 +94,8 @@ export function usePagedList<N extends ListOperation, R = PageRow<N>, T extends 
   let pending = 0;
   // bumped by each filter change: an answer asked under an earlier filter belongs to other rows
   let filterRound = 0;
+  // the last load failed for want of a network: the connection's return asks again, once
+  let offline = false;
   function settle(failed: boolean) {
     pending = Math.max(0, pending - 1);
     state.loading = pending > 0;
@@ -109,12 +112,14 @@ export function usePagedList<N extends ListOperation, R = PageRow<N>, T extends 
     try {
       // the filters given at the start hold every field the operation cannot do without
       res = await send({ ...state.listQuery } as Req<N>, sendOpts);
-    } catch {
+    } catch (e) {
+      if (round === filterRound) offline = e instanceof TransportError && e.reason === 'network';
       settle(round === filterRound);
       stopPullDown();
       return;
     }
     stopPullDown();
+    if (round === filterRound) offline = false;
     if (round !== filterRound) {
       settle(false);
       return;
@@ -167,6 +172,12 @@ export function usePagedList<N extends ListOperation, R = PageRow<N>, T extends 
   function retry(): Promise<void> {
     return load();
   }
+
+  onReconnect(() => {
+    if (state.status !== 'error' || !offline) return;
+    offline = false;
+    void retry();
+  });
 
   if (opts.bind) {
     onPullDownRefresh(() => void refresh());

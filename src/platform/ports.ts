@@ -99,12 +99,18 @@ export interface DownloadResult {
   status: number;
   filePath: string;
 }
+/**
+ * `refused`: the publisher's package, but one this device never takes (another version than the
+ * one announced, files outside the app), so trying it again cannot help; `failed`: anything else
+ * that kept it from being installed (a spoilt download, no room).
+ */
+export type InstallOutcome = 'installed' | 'refused' | 'failed';
 export interface AppPort {
   versionName(): string;
   /** status 0 when no answer came at all (network, time-out) */
   download(url: string, folder: string): Promise<DownloadResult>;
-  /** verifies the package and installs it for the next start; false when it is refused or fails */
-  install(filePath: string): Promise<boolean>;
+  /** verifies the package, which must be the announced `version`, and installs it for the next start */
+  install(filePath: string, version: string): Promise<InstallOutcome>;
   restart(): void;
   /** the shell is up; a freshly installed version that never gets here is rolled back */
   markBooted(): void;
@@ -113,6 +119,13 @@ export interface AppPort {
   /** the app came to the foreground / went to the background; returns an unsubscribe */
   onForeground(cb: () => void): () => void;
   onBackground(cb: () => void): () => void;
+}
+
+/** Whether the device has a network, as far as it knows. */
+export interface NetworkPort {
+  online(): boolean;
+  /** the connection came back; returns an unsubscribe */
+  onOnline(cb: () => void): () => void;
 }
 
 /** Messages posted by the content of a web view. Only messages from `frame` and one of `origins` reach `cb`. */
@@ -144,6 +157,7 @@ export interface Platform {
   album: AlbumPort;
   picture: PicturePort;
   app: AppPort;
+  network: NetworkPort;
   dialog: NativeDialogPort;
   sandpay: SandpayPort;
   webview: WebViewPort;

@@ -1,13 +1,10 @@
 // Over-the-air updates in a browser. Installing writes a verified package's files into Cache
-// Storage as "vostrel-app-<version>" and names that version in a state entry; the service worker
-// (public/sw.js, which shares these names) serves it from the next start on and rolls back when a
-// started version never marked itself booted.
-import type { DownloadResult } from './ports';
+// Storage as "vostrel-app-<version>", the start page with the shell's own security headers, and
+// names that version in a state entry; the service worker (worker/sw.ts) serves it from the next
+// start on and rolls back when a started version never marked itself booted.
+import type { DownloadResult, InstallOutcome } from './ports';
+import { APP_CACHE, STATE_CACHE, STATE_PATH } from './update-caches';
 import { isNewer } from '@/utils/version';
-
-const STATE_CACHE = 'vostrel-update';
-const STATE_PATH = '__update/state';
-const APP_CACHE = 'vostrel-app-';
 
 export interface UpdateState {
   /** the installed version the worker starts; null: the one the server serves */
@@ -65,6 +62,21 @@ export function createWebUpdater(env: UpdaterEnv) {
     ).put(stateKey(scope), new Response(body, { headers: { 'content-type': 'application/json' } }));
   }
 
+  /** The running shell as it is served, for its security headers; null when it cannot be asked. */
+  async function runningShell(scope: string): Promise<Response | null> {
+    const ctrl = new AbortController();
+    const timer = setTimeout(() => ctrl.abort(), env.timeoutMs);
+    try {
+      const res = await fetch(new URL('index.html', scope).href, { cache: 'no-store', signal: ctrl.signal });
+      void res.body?.cancel().catch(() => undefined);
+      return res.ok ? res : null;
+    } catch {
+      return null;
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
   return {
     async download(url: string, folder: string): Promise<DownloadResult> {
       const ctrl = new AbortController();
@@ -86,31 +98,47 @@ export function createWebUpdater(env: UpdaterEnv) {
       }
     },
 
-    /** Verifies, then unpacks; true once the worker will start the new version. */
-    install(filePath: string): Promise<boolean> {
-      return serial(async () => {
+    /**
+     * Verifies, then unpacks: `installed` once the worker will start the new version. A package
+     * our publisher signed that this device will never take (another version than the one
+     * announced, not newer, one that did not come up, or files that are no app's) is `refused`.
+     */
+    install(filePath: string, announced: string): Promise<InstallOutcome> {
+      return serial(async (): Promise<InstallOutcome> => {
         const pkg = downloads.get(filePath);
         downloads.delete(filePath);
         const caches = env.caches;
-        if (!pkg || !caches) return false;
-        const { openPackage } = await import('./update-package');
+        if (!pkg || !caches) return 'failed';
+        // what reads and judges a package comes with the first one, not with the app's start
+        const [{ openPackage }, { fileProblem, shellHeadersFor }] = await Promise.all([
+          import('./update-package'),
+          import('./app-files'),
+        ]);
         let opened: Awaited<ReturnType<typeof openPackage>>;
         try {
           opened = await openPackage(pkg, env.publicKey);
         } catch {
-          return false;
+          // not intact or not ours: the next download may be
+          return 'failed';
         }
+        if (opened.version !== announced) return 'refused';
+        if (opened.files.some((f) => fileProblem(f.path, f.type) !== null)) return 'refused';
         const scope = await env.worker();
-        if (!scope) return false;
+        if (!scope) return 'failed';
         const state = await readState(caches, scope);
         // no downgrade or replay of the running version, and no second try of one that did not come up
-        if (!isNewer(opened.version, env.running) || state.failed.includes(opened.version)) return false;
+        if (!isNewer(opened.version, env.running) || state.failed.includes(opened.version)) return 'refused';
+        const page = opened.files.find((f) => f.path === 'index.html')!;
+        const running = await runningShell(scope);
+        if (!running) return 'failed';
+        const shell = await shellHeadersFor(running, new TextDecoder().decode(page.data));
         const name = APP_CACHE + opened.version;
         try {
           await caches.delete(name);
           const cache = await caches.open(name);
           for (const f of opened.files) {
-            await cache.put(new URL(f.path, scope).href, new Response(f.data, { headers: { 'content-type': f.type } }));
+            const headers = f === page ? shell : { 'content-type': f.type, 'x-content-type-options': 'nosniff' };
+            await cache.put(new URL(f.path, scope).href, new Response(f.data, { headers }));
           }
           await writeState(caches, scope, {
             active: opened.version,
@@ -119,10 +147,10 @@ export function createWebUpdater(env: UpdaterEnv) {
             started: false,
             failed: state.failed,
           });
-          return true;
+          return 'installed';
         } catch {
           await caches.delete(name).catch(() => undefined);
-          return false;
+          return 'failed';
         }
       });
     },

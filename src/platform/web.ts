@@ -176,7 +176,7 @@ export const webPlatform: Platform = {
   app: {
     versionName: () => VERSION_NAME,
     download: (url, folder) => updater.download(url, folder),
-    install: (filePath) => updater.install(filePath),
+    install: (filePath, version) => updater.install(filePath, version),
     // the service worker starts the installed version on the next load
     restart: () => location.reload(),
     markBooted: () => void updater.markBooted().catch(() => undefined),
@@ -190,6 +190,13 @@ export const webPlatform: Platform = {
     onBackground(cb) {
       background.add(cb);
       return () => background.delete(cb);
+    },
+  },
+  network: {
+    online: () => navigator.onLine !== false,
+    onOnline(cb) {
+      window.addEventListener('online', cb);
+      return () => window.removeEventListener('online', cb);
     },
   },
   dialog: {

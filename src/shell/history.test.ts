@@ -175,6 +175,38 @@ describe('address at a cold start', () => {
   });
 });
 
+describe('the connection coming back', () => {
+  it('tells the page on screen when the network returns, and on a return to the foreground with one, after its show', async () => {
+    let foreground = () => {};
+    let online = () => {};
+    let connected = true;
+    device.restore();
+    device = fakePlatform({
+      app: {
+        exit,
+        markBooted,
+        onForeground: (cb: () => void) => ((foreground = cb), () => {}),
+        onBackground: () => () => {},
+      } as never,
+      network: { online: () => connected, onOnline: (cb) => ((online = cb), () => {}) },
+      system: { infoSync: () => ({ platform: 'android' }), info: async () => new Promise(() => {}) } as never,
+    });
+    history.replaceState(null, '', '#/pages/index/detail?id=3');
+    unbind = await launch();
+    // no page frame here to set the page up: it counts as ready
+    const top = stack.topPage()!;
+    top.ready = true;
+    const seen: string[] = [];
+    top.hooks.show.push(() => seen.push('show'));
+    top.hooks.reconnect.push(() => seen.push('reconnect'));
+    online();
+    foreground();
+    connected = false;
+    foreground();
+    expect(seen).toEqual(['reconnect', 'show', 'reconnect', 'show']);
+  });
+});
+
 describe('reading an address', () => {
   it.each([
     ['', { kind: 'none' }],

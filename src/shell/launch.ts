@@ -5,7 +5,7 @@ import { $showToast, shell } from '@/app/globals';
 import { dropEarly, expectEarly } from '@/app/early';
 import { ENTRY_PAGE, HOME_PAGE, pageDef, prefetchTabs } from '@/app/registry';
 import { HOME_FIRST_LOADS } from '@/app/startLoads';
-import { hideCurrent, navigateTo, reLaunch, showCurrent } from '@/app/stack';
+import { hideCurrent, navigateTo, reconnectCurrent, reLaunch, showCurrent } from '@/app/stack';
 import { bindHistory, readAddress } from './history';
 import { upVer } from './update';
 
@@ -52,7 +52,10 @@ export async function launch(): Promise<() => void> {
   platform.app.onForeground(() => {
     void upVer();
     showCurrent();
+    // after what the page does on showing, so a load it starts again is not sent twice
+    if (platform.network.online()) reconnectCurrent();
   });
+  platform.network.onOnline(reconnectCurrent);
   platform.app.onBackground(hideCurrent);
   prefetchTabs();
   return unbind;

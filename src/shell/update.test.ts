@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { envelope, fakePlatform, fakeServer } from '@/test/fakes';
 import { memoryCaches, publisherKey, signedPackage } from '@/test/packages';
 import { createWebUpdater } from '@/platform/update-web';
-import type { AppPort, DownloadResult } from '@/platform';
+import type { AppPort, DownloadResult, InstallOutcome } from '@/platform';
 import { FALLBACK_DOWNLOAD_URL } from '@/config';
 import { isNewer, upVer, versionNumber } from './update';
 
@@ -40,9 +40,9 @@ function device(app: Partial<AppPort> = {}) {
         log.push(`download ${url} ${folder}`);
         return { status: 200, filePath: `${folder}vostrel-1.6.1.vup` };
       }),
-      install: vi.fn(async (path: string) => {
-        log.push(`install ${path}`);
-        return true;
+      install: vi.fn(async (path: string, version: string): Promise<InstallOutcome> => {
+        log.push(`install ${path} ${version}`);
+        return 'installed';
       }),
       restart: () => void log.push('restart'),
       markBooted: vi.fn(),
@@ -86,7 +86,7 @@ describe('the update on showing the app', () => {
       `download ${DOWN_URL} _doc/update/`,
       'close',
       'waiting 正在安装中',
-      'install _doc/update/vostrel-1.6.1.vup',
+      'install _doc/update/vostrel-1.6.1.vup 1.6.1',
       'close',
       'alert 更新完成 [确定]',
     ]);
@@ -182,7 +182,7 @@ describe('the update on showing the app', () => {
     pkg[40] ^= 0x01;
     const { fp, log } = device({
       download: (url, folder) => web.download(url, folder),
-      install: (path) => web.install(path),
+      install: (path, version) => web.install(path, version),
     });
     const server = announce('1.6.1');
     server.fetchMock.mockImplementation(async (input) =>
@@ -198,6 +198,33 @@ describe('the update on showing the app', () => {
       `open ${FALLBACK}`,
     ]);
     expect(log).not.toContain('restart');
+    fp.restore();
+  });
+
+  it('tries a refused package once per announcement, and a spoilt download on every showing', async () => {
+    let outcome: InstallOutcome = 'refused';
+    const install = vi.fn(async () => outcome);
+    const { fp, log } = device({ install });
+    const server = announce('1.6.2');
+    const shown = async () => {
+      await upVer();
+      await vi.runAllTimersAsync();
+    };
+    await shown();
+    await shown();
+    await shown();
+    expect(install).toHaveBeenCalledTimes(1);
+    expect(log.filter((l) => l === `open ${FALLBACK}`)).toHaveLength(1);
+    expect(log).toContain('alert 更新失败请稍后尝试');
+
+    // a new announcement is tried again; a package that failed for any other reason, each time
+    server.fetchMock.mockImplementation(async () => envelope({ version: '1.6.3', down_url: DOWN_URL }));
+    outcome = 'failed';
+    await shown();
+    await shown();
+    expect(install).toHaveBeenCalledTimes(3);
+    expect(install).toHaveBeenLastCalledWith('_doc/update/vostrel-1.6.1.vup', '1.6.3');
+    expect(log.filter((l) => l === `open ${FALLBACK}`)).toHaveLength(3);
     fp.restore();
   });
 });

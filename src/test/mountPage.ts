@@ -16,7 +16,7 @@ export async function mountPage(path: string, component: Component, query: Query
     def,
     query,
     component: markRaw(component),
-    hooks: { load: [], show: [], hide: [], unload: [], pullDown: [], reachBottom: [] },
+    hooks: { load: [], show: [], hide: [], unload: [], pullDown: [], reachBottom: [], reconnect: [] },
     active: shallowRef(true),
     refreshing: shallowRef(false),
     title: shallowRef(def.title ?? ''),

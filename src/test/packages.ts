@@ -39,16 +39,17 @@ export async function signedPackage(
 
 /** Cache Storage in memory, enough for the updater: named caches of GET responses by address. */
 export function memoryCaches() {
-  const stores = new Map<string, Map<string, { body: ArrayBuffer; type: string }>>();
+  type Entry = { body: ArrayBuffer; headers: [string, string][] };
+  const stores = new Map<string, Map<string, Entry>>();
   const url = (key: RequestInfo | URL) => (typeof key === 'string' ? key : key instanceof URL ? key.href : key.url);
-  const cache = (entries: Map<string, { body: ArrayBuffer; type: string }>) =>
+  const cache = (entries: Map<string, Entry>) =>
     ({
       async put(key: RequestInfo | URL, res: Response) {
-        entries.set(url(key), { body: await res.arrayBuffer(), type: res.headers.get('content-type') ?? '' });
+        entries.set(url(key), { body: await res.arrayBuffer(), headers: [...res.headers] });
       },
       async match(key: RequestInfo | URL) {
         const hit = entries.get(url(key));
-        return hit ? new Response(hit.body, { headers: { 'content-type': hit.type } }) : undefined;
+        return hit ? new Response(hit.body, { headers: hit.headers }) : undefined;
       },
       async keys() {
         return [...entries.keys()].map((u) => new Request(u));
@@ -77,5 +78,8 @@ export function memoryCaches() {
         Object.fromEntries([...entries].map(([u, e]) => [u, new TextDecoder().decode(e.body)])),
       ]),
     );
-  return { storage, dump };
+  /** the headers an entry was stored with */
+  const headers = (name: string, address: string) =>
+    Object.fromEntries(stores.get(name)?.get(address)?.headers ?? []) as Record<string, string>;
+  return { storage, dump, headers };
 }

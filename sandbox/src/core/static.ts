@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { createHash } from 'node:crypto';
 import { readFileSync, statSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
+import { inlineScripts } from '../../../src/platform/app-files.js';
 
 // The built client: compressed copies made at build time when the browser takes them, hashed
 // files cached for good, everything else checked on each use, and the shell under a strict policy.
@@ -11,11 +12,8 @@ const IMMUTABLE = 'public, max-age=31536000, immutable';
 
 /** Hashes of the inline scripts of a page, as a policy names them. */
 export function inlineScriptHashes(html: string): string[] {
-  const hashes: string[] = [];
-  for (const m of html.matchAll(/<script\b(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/gi)) {
-    hashes.push(`'sha256-${createHash('sha256').update(m[1], 'utf8').digest('base64')}'`);
-  }
-  return hashes;
+  // read as the installer reads a package's page, so an installed copy gets the same policy
+  return inlineScripts(html).map((text) => `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`);
 }
 
 /**
@@ -33,6 +31,8 @@ export function shellPolicy(scriptHashes: readonly string[], origins: readonly s
     `img-src ${own} data: blob:`,
     `connect-src ${own}`,
     `frame-src ${own}`,
+    // the web app manifest, for adding the app to the home screen
+    "manifest-src 'self'",
     "frame-ancestors 'none'",
     "base-uri 'none'",
     "form-action 'self'",

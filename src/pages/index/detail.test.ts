@@ -160,6 +160,24 @@ describe('collection detail', () => {
     expect(tid(page, 'buy-now').text()).toBe('立即支付');
   });
 
+  it.each([
+    ['found no network', () => Promise.reject(new TypeError('Failed to fetch')), 2],
+    // the server is there but broken: the connection coming back changes nothing
+    ['got a page that is no answer', () => new Response('<html>502</html>'), 1],
+  ])('a detail that %s, when the connection returns', async (_what, failure, loads) => {
+    let up = false;
+    const server = serve(() => (up ? envelope(collection()) : failure()));
+    const page = await open();
+    expect(tid(page, 'detail-failed').exists()).toBe(true);
+    up = true;
+    // the online event and the return to the foreground, one after the other
+    page.entry.hooks.reconnect.forEach((f) => f());
+    page.entry.hooks.reconnect.forEach((f) => f());
+    await flushPromises();
+    expect(server.calls.filter((c) => c.path === '/api/index/collectiondetail')).toHaveLength(loads);
+    expect(tid(page, 'detail-failed').exists()).toBe(loads === 1);
+  });
+
   it('a reload that fails at the sale start leaves the collection shown', async () => {
     let calls = 0;
     serve(() =>
