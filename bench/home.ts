@@ -252,12 +252,10 @@ const tap = (page: Page, call: string): Promise<number> => page.evaluate(`window
 const tapTab = (page: Page, tab: { label: string; path: string }) =>
   tap(page, `tapTab(${JSON.stringify(tab.label)}, ${JSON.stringify(tab.path)})`);
 
-const detail = (page: Page) => page.locator('section[data-page="pages/index/detail"]');
+const detail = (page: Page) => page.locator('[data-page="pages/index/detail"]');
 
 async function pushDetail(page: Page) {
-  await page
-    .locator(`section[data-page="${TAB_HOME.path}"] [data-testid="collection-card"][data-id="${ON_SALE_ID}"]`)
-    .click();
+  await page.locator(`[data-page="${TAB_HOME.path}"] [data-testid="collection-card"][data-id="${ON_SALE_ID}"]`).click();
   await detail(page).getByTestId('buy-now').waitFor();
 }
 async function popDetail(page: Page) {

@@ -69,7 +69,7 @@
       b.textContent.includes(label),
     );
     if (!tab) throw new Error(`no tab ${label}`);
-    return timeTap(tab, () => visible(`section[data-page="${path}"]`));
+    return timeTap(tab, () => visible(`[data-page="${path}"]`));
   };
   bench.tapBuy = () => {
     const buy = document.querySelector('[data-testid="buy-now"]');

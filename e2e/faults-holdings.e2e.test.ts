@@ -20,7 +20,7 @@ beforeAll(async () => {
 beforeEach(resetFaults);
 
 async function typePassword(page: Page, digits: string) {
-  const keys = page.getByTestId('trade-keyboard').locator('.van-key');
+  const keys = page.getByTestId('trade-keyboard').getByTestId('keys').getByRole('button');
   for (const d of digits) await keys.filter({ hasText: new RegExp(`^${d}$`) }).tap({ timeout: 2000 });
 }
 

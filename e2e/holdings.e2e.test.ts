@@ -23,7 +23,7 @@ async function shot(page: Page, name: string) {
 
 /** Types digits on the trade-password keyboard, as a finger would. */
 async function typePassword(page: Page, digits: string) {
-  const keys = page.getByTestId('trade-keyboard').locator('.van-key');
+  const keys = page.getByTestId('trade-keyboard').getByTestId('keys').getByRole('button');
   for (const d of digits) await keys.filter({ hasText: new RegExp(`^${d}$`) }).tap();
 }
 

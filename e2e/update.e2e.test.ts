@@ -73,7 +73,13 @@ function watcher() {
       if (text && seen.at(-1)?.text !== text) seen.push({ text, t: performance.now() });
     }
   };
-  new MutationObserver(look).observe(document, { subtree: true, childList: true, characterData: true });
+  // what the screen-reader announcer repeats is not something more on the screen
+  const announcer = (n: Node) => !!(n instanceof Element ? n : n.parentElement)?.closest('[data-testid="announcer"]');
+  new MutationObserver((records) => records.some((r) => !announcer(r.target)) && look()).observe(document, {
+    subtree: true,
+    childList: true,
+    characterData: true,
+  });
   const open = window.open.bind(window);
   window.open = (url?: string | URL, ...rest: [string?, string?]) => {
     opened.push({ url: String(url), t: performance.now() });

@@ -28,7 +28,7 @@ export async function verifiedUser() {
 
 /** Types digits on the trade-password keyboard, as a finger would. */
 export async function typePassword(page: Page, digits: string) {
-  const keys = page.getByTestId('trade-keyboard').locator('.van-key');
+  const keys = page.getByTestId('trade-keyboard').getByTestId('keys').getByRole('button');
   for (const d of digits) await keys.filter({ hasText: new RegExp(`^${d}$`) }).tap({ timeout: 2000 });
 }
 

@@ -56,6 +56,10 @@ export interface SystemPort {
   info(): Promise<SystemInfo>;
   /** the window changed size (a rotation, a split screen); returns an unsubscribe */
   onResize(cb: () => void): () => void;
+  /** the user asked the system for less motion */
+  reducedMotion(): boolean;
+  /** that wish changed; returns an unsubscribe */
+  onReducedMotionChange(cb: (reduced: boolean) => void): () => void;
 }
 
 export interface BrowserPort {

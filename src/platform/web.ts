@@ -1,4 +1,5 @@
 import { closeToast, showLoadingToast, showToast } from 'vant/es/toast';
+import type { DialogOptions } from 'vant/es/dialog';
 import 'vant/es/toast/style';
 import type { Platform, SystemInfo } from './ports';
 import { REQUEST_TIMEOUT_MS, UPDATE_PUBLIC_KEY, VERSION_NAME } from '@/config';
@@ -6,6 +7,7 @@ import { openCashier } from './cashier';
 import { isHttp } from '@/utils/url';
 import { browserUpdaterEnv, createWebUpdater } from './update-web';
 import { webPicture } from './picture-web';
+import { DIALOG_CLASS, TOAST_CLASS, announce, nameDialog, quietToast } from './announce';
 
 const safeStorage = (): Storage | null => {
   try {
@@ -75,6 +77,34 @@ export function coverApp(): () => void {
   };
 }
 
+/** What a toast says is heard too; the drawn one stays out of a screen reader's way. */
+function said(text: string) {
+  quietToast();
+  announce(text);
+}
+
+function loading(text: string, mask: boolean) {
+  showLoadingToast({ message: text, forbidClick: mask, duration: 0, className: TOAST_CLASS });
+  said(text);
+}
+
+/** The toolkit's dialog, named, with the focus given back to where it was once it closes. */
+async function dialog(options: DialogOptions): Promise<boolean> {
+  const { showDialog } = await import('./dialog');
+  const before = document.activeElement;
+  const shown = showDialog({ ...options, className: DIALOG_CLASS });
+  nameDialog();
+  const yes = await shown.then(
+    () => true,
+    () => false,
+  );
+  if (before instanceof HTMLElement && before.isConnected) before.focus({ preventScroll: true });
+  return yes;
+}
+
+const reducedMotionQuery = (): MediaQueryList | null =>
+  typeof window.matchMedia === 'function' ? window.matchMedia('(prefers-reduced-motion: reduce)') : null;
+
 const updater = createWebUpdater(browserUpdaterEnv(UPDATE_PUBLIC_KEY, VERSION_NAME, REQUEST_TIMEOUT_MS));
 
 export const webPlatform: Platform = {
@@ -105,25 +135,22 @@ export const webPlatform: Platform = {
   },
   ui: {
     toast({ title, icon = 'none', mask = false, duration = 1500, position = 'middle' }) {
-      if (icon === 'loading') showLoadingToast({ message: title, forbidClick: mask, duration, position });
-      else showToast({ message: title, type: icon === 'none' ? 'text' : icon, forbidClick: mask, duration, position });
+      const common = { message: title, forbidClick: mask, duration, position, className: TOAST_CLASS };
+      if (icon === 'loading') showLoadingToast(common);
+      else showToast({ ...common, type: icon === 'none' ? 'text' : icon });
+      said(title);
     },
     hideToast: () => closeToast(),
-    showLoading: (title = '加载中', mask = true) =>
-      void showLoadingToast({ message: title, forbidClick: mask, duration: 0 }),
+    showLoading: (title = '加载中', mask = true) => loading(title, mask),
     hideLoading: () => closeToast(),
-    async modal({ title, content, showCancel = true, confirmText = '确定', cancelText = '取消' }) {
-      const { showDialog } = await import('./dialog');
-      return showDialog({
+    modal: ({ title, content, showCancel = true, confirmText = '确定', cancelText = '取消' }) =>
+      dialog({
         title,
         message: content,
         showCancelButton: showCancel,
         confirmButtonText: confirmText,
         cancelButtonText: cancelText,
-      })
-        .then(() => true)
-        .catch(() => false);
-    },
+      }),
     setTitle(title) {
       document.title = title || 'Vostrel';
     },
@@ -140,6 +167,14 @@ export const webPlatform: Platform = {
     onResize(cb) {
       window.addEventListener('resize', cb);
       return () => window.removeEventListener('resize', cb);
+    },
+    reducedMotion: () => reducedMotionQuery()?.matches ?? false,
+    onReducedMotionChange(cb) {
+      const query = reducedMotionQuery();
+      if (!query) return () => undefined;
+      const listener = (e: MediaQueryListEvent) => cb(e.matches);
+      query.addEventListener('change', listener);
+      return () => query.removeEventListener('change', listener);
     },
   },
   browser: {
@@ -200,11 +235,10 @@ export const webPlatform: Platform = {
     },
   },
   dialog: {
-    showWaiting: (text) => void showLoadingToast({ message: text, forbidClick: true, duration: 0 }),
+    showWaiting: (text) => loading(text, true),
     closeWaiting: () => closeToast(),
     async alert(text, button = '确定') {
-      const { showDialog } = await import('./dialog');
-      await showDialog({ message: text, confirmButtonText: button }).catch(() => undefined);
+      await dialog({ message: text, confirmButtonText: button });
     },
   },
   sandpay: {

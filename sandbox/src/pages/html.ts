@@ -64,7 +64,7 @@ export function page(title: string, theme: Theme, body: Html, script = ''): { ht
     <html lang="zh-CN">
       <head>
         <meta charset="utf-8" />
-        <meta name="viewport" content="width=device-width,initial-scale=1,maximum-scale=1,viewport-fit=cover" />
+        <meta name="viewport" content="width=device-width,initial-scale=1,viewport-fit=cover" />
         <title>${title}</title>
         <style nonce="${nonce}">
           ${new Html(vars + STYLE)}

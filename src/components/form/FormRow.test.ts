@@ -42,5 +42,14 @@ describe('form rows', () => {
     expect((area.find('input').element as HTMLInputElement).value).toBe('浙江省-杭州市');
     await area.trigger('click');
     expect(chosen).toEqual(['area']);
+
+    // no control inside a control: the row is no button, its read-only field is the stop, and
+    // Enter or Space there chooses as a tap does; typing rows take the keys as typing
+    expect(area.attributes('role')).toBeUndefined();
+    expect(area.attributes('tabindex')).toBeUndefined();
+    await area.find('input').trigger('keydown', { key: 'Enter' });
+    await area.find('input').trigger('keydown', { key: ' ' });
+    await nameRow.find('input').trigger('keydown', { key: 'Enter' });
+    expect(chosen).toEqual(['area', 'area', 'area']);
   });
 });

@@ -18,8 +18,10 @@ function scrollParent(el: HTMLElement): HTMLElement | null {
  * costs the browser work on every scrolled frame, which a list of a thousand cards cannot afford.
  * Until a card can be measured (and where there is no layout at all) every row is drawn.
  */
-export function useGridWindow(grid: Ref<HTMLElement | null>, count: () => number, cols: number, gap: number) {
+export function useGridWindow(grid: Ref<HTMLElement | null>, count: () => number, columns: number, gap: number) {
   const rowHeight = ref(0);
+  // the style may lay the cards out in fewer columns on a narrow (or zoomed) screen
+  const cols = ref(columns);
   const first = ref(0);
   const last = ref(0);
   let scroller: HTMLElement | null = null;
@@ -33,12 +35,14 @@ export function useGridWindow(grid: Ref<HTMLElement | null>, count: () => number
     if (!rowHeight.value) {
       const h = (el.firstElementChild as HTMLElement | null)?.offsetHeight ?? 0;
       if (h > 0) rowHeight.value = h + gap;
+      const laid = getComputedStyle(el).gridTemplateColumns.split(' ').filter(Boolean).length;
+      if (h > 0) cols.value = laid > 0 ? laid : columns;
     }
     const view = scroller.clientHeight;
     // hidden with its page: keep what is drawn
     if (!rowHeight.value || !view) return;
     const top = el.getBoundingClientRect().top - scroller.getBoundingClientRect().top;
-    const rows = Math.ceil(count() / cols);
+    const rows = Math.ceil(count() / cols.value);
     first.value = Math.min(rows, Math.max(0, Math.floor(-top / rowHeight.value) - BUFFER_ROWS));
     last.value = Math.max(first.value, Math.min(rows, Math.ceil((view - top) / rowHeight.value) + BUFFER_ROWS));
   }
@@ -72,12 +76,12 @@ export function useGridWindow(grid: Ref<HTMLElement | null>, count: () => number
   return computed(() => {
     const n = count();
     if (!rowHeight.value) return { from: 0, to: n, padTop: 0, padBottom: 0 };
-    const rows = Math.ceil(n / cols);
+    const rows = Math.ceil(n / cols.value);
     const lastRow = Math.min(last.value, rows);
     const firstRow = Math.min(first.value, lastRow);
     return {
-      from: firstRow * cols,
-      to: Math.min(n, lastRow * cols),
+      from: firstRow * cols.value,
+      to: Math.min(n, lastRow * cols.value),
       padTop: firstRow * rowHeight.value,
       padBottom: (rows - lastRow) * rowHeight.value,
     };

@@ -74,9 +74,8 @@ async function mount(path: string, component: Parameters<typeof mountPage>[1], q
   };
   const keys = async (digits: string) => {
     for (const d of digits) {
-      const key = p.wrapper.findAll('[data-testid="trade-keyboard"] .van-key').find((k) => k.text() === d)!;
-      await key.trigger('touchstart', { touches: [{ clientX: 0, clientY: 0 }] });
-      await key.trigger('touchend');
+      const key = p.wrapper.findAll('[data-testid="keys"] button').find((k) => k.text() === d)!;
+      await key.trigger('click');
     }
     await flushPromises();
   };

@@ -63,10 +63,9 @@ async function mount(path: string, component: Parameters<typeof mountPage>[1], q
   const keys = async (digits: string) => {
     for (const d of digits) {
       const key = p.wrapper
-        .findAll('[data-testid="trade-keyboard"] .van-key')
-        .find((k) => (d === '<' ? k.classes('van-key--delete') : k.text() === d))!;
-      await key.trigger('touchstart', { touches: [{ clientX: 0, clientY: 0 }] });
-      await key.trigger('touchend');
+        .findAll('[data-testid="keys"] button')
+        .find((k) => (d === '<' ? k.attributes('aria-label') === '删除' : k.text() === d))!;
+      await key.trigger('click');
     }
     await flushPromises();
   };
