@@ -283,15 +283,19 @@ const STATES: State[] = [
   { path: 'pages/back' },
 ];
 
-/** Resolves once no API request has been out for a moment and the page is still. */
+/** Resolves once no API request is out and the page has been still, with none sent meanwhile. */
 async function quiet(page: Page): Promise<void> {
   const out = (page as Page & { apiOut?: Set<unknown> }).apiOut!;
-  let calm = 0;
-  for (let i = 0; i < 100 && calm < 3; i++) {
-    await page.waitForTimeout(100);
-    calm = out.size === 0 ? calm + 1 : 0;
+  for (let round = 0; round < 20; round++) {
+    while (out.size > 0) {
+      await Promise.race([page.waitForEvent('requestfinished'), page.waitForEvent('requestfailed')]).catch(
+        () => undefined,
+      );
+    }
+    await settled(page);
+    // a still page that sent nothing more while it calmed down is quiet
+    if (out.size === 0) return;
   }
-  await settled(page);
 }
 
 function tracked(page: Page): Page {
