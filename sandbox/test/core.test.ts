@@ -1,6 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startSandbox } from './helpers.js';
 import { DEMO_MOBILE, DEMO_PASSWORD } from '../src/domains/account/seed.js';
+import { Clock } from '../src/core/clock.js';
 
 let sb: Awaited<ReturnType<typeof startSandbox>>;
 beforeEach(async () => (sb = await startSandbox()));
@@ -39,5 +40,25 @@ describe('sandbox core', () => {
     });
     await sb.call('POST', '/__sandbox/clock', { advance_ms: 31 * 24 * 3600 * 1000 });
     expect(await sb.call('GET', '/api/user/userinfo', {}, data.token)).toMatchObject({ code: 1002 });
+  });
+});
+
+describe('the test clock', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('stands still while frozen, moves only when told, and runs on from where it stood', () => {
+    vi.useFakeTimers({ now: 1_700_000_000_750 });
+    const clock = new Clock();
+    clock.freeze(true);
+    expect(clock.nowMs()).toBe(1_700_000_000_000);
+    vi.advanceTimersByTime(5_000);
+    expect(clock.now()).toBe(1_700_000_000);
+    clock.advance(299_000);
+    expect(clock.now()).toBe(1_700_000_299);
+    clock.set(1_800_000_000_000);
+    expect(clock.nowMs()).toBe(1_800_000_000_000);
+    clock.freeze(false);
+    vi.advanceTimersByTime(2_000);
+    expect(clock.nowMs()).toBe(1_800_000_002_000);
   });
 });

@@ -13,6 +13,8 @@ export async function startSandbox(opts: { dataDir?: string; publicUrl?: string 
     testHashing: true,
     publicUrl: opts.publicUrl,
   });
+  // Time moves only when a test moves it, so deadline checks do not depend on the machine's speed.
+  sb.clock.freeze(true);
   const call = async <T = unknown>(
     method: 'GET' | 'POST',
     url: string,

@@ -2,9 +2,12 @@
 // can be reached without waiting; outside test mode it is the machine clock.
 export class Clock {
   private offsetMs = 0;
+  // While frozen, time moves only when a test moves it, so a check one second before a
+  // deadline cannot be pushed over it by a slow machine crossing a second of its own.
+  private frozenAtMs: number | null = null;
 
   nowMs(): number {
-    return Date.now() + this.offsetMs;
+    return this.frozenAtMs ?? Date.now() + this.offsetMs;
   }
 
   /** Unix seconds, the unit every server time travels in. */
@@ -13,10 +16,23 @@ export class Clock {
   }
 
   advance(ms: number): void {
-    this.offsetMs += ms;
+    if (this.frozenAtMs === null) this.offsetMs += ms;
+    else this.frozenAtMs += ms;
   }
 
   set(ms: number): void {
-    this.offsetMs = ms - Date.now();
+    if (this.frozenAtMs === null) this.offsetMs = ms - Date.now();
+    else this.frozenAtMs = ms;
+  }
+
+  /** Stops the clock at the start of the current second, or lets it run again from where it stands. */
+  freeze(frozen: boolean): void {
+    if (frozen === (this.frozenAtMs !== null)) return;
+    if (frozen) {
+      this.frozenAtMs = Math.floor(this.nowMs() / 1000) * 1000;
+    } else {
+      this.offsetMs = (this.frozenAtMs ?? 0) - Date.now();
+      this.frozenAtMs = null;
+    }
   }
 }
