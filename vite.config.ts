@@ -36,7 +36,14 @@ export default defineConfig(({ mode }) => {
           components(),
           iconFontFile(),
           chunks.plugin,
-          startScript(START_PAGES, (env.VITE_API_BASE_URL ?? '').replace(/\/+$/, ''), env.VITE_H5_BASE_URL ?? ''),
+          startScript({
+            root,
+            startPages: START_PAGES,
+            apiBase: (env.VITE_API_BASE_URL ?? '').replace(/\/+$/, ''),
+            h5Base: env.VITE_H5_BASE_URL ?? '',
+            // the start screens are drawn at build time by the same components, compiled alike
+            plugins: () => [vue(), appVersion(), catalogue(), components()],
+          }),
           webManifest(),
           serviceWorker(env.VITE_APP_VERSION || PACKAGE_VERSION),
           precompress(),

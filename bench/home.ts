@@ -1,6 +1,8 @@
 // Cold start of the home list and the sign-in form on a slow phone, our build beside a "typical"
-// build of the same sources and a static "floor" page; then tab switches, the buy sheet, memory
-// over page pushes and the count-down figures. One table, also written to bench/results/.
+// build of the same sources and a static "floor" page; the addresses users arrive on (share links,
+// payment returns, the invitation link, a tab typed in), signed in and cold, on our build; then tab
+// switches, the buy sheet, memory over page pushes and the count-down figures. One table with the
+// ratios, also written to bench/results/.
 //   npm run bench:home -- [--rounds 7] [--countdown-rounds 2] [--no-build] [--no-countdown] [--out FILE]
 import { spawn } from 'node:child_process';
 import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
@@ -37,6 +39,37 @@ const OTHER_TABS = [
   { label: '空间补给站', path: 'pages/gift/index' },
   { label: '我的', path: 'pages/mine/index' },
 ];
+
+/** Addresses opened cold and signed in, each ready when its first content is drawn. */
+const DEEP = [
+  {
+    name: 'market tab',
+    hash: '/pages/market/index',
+    ready: { selector: '[data-page="pages/market/index"] [data-testid="market-row"]', text: false },
+  },
+  {
+    name: 'collection detail',
+    hash: `/pages/index/detail?type=index&id=${ON_SALE_ID}`,
+    ready: { selector: '[data-page="pages/index/detail"] [data-testid="title"]', text: true },
+  },
+  {
+    name: 'order hub',
+    hash: '/pages/mine/order/mydindan',
+    // its first tab lists the orders awaiting payment: none for the demo account
+    ready: {
+      selector: ['order-row', 'empty']
+        .map((t) => `[data-page="pages/mine/order/mydindan"] [data-testid="${t}"]`)
+        .join(', '),
+      text: false,
+    },
+  },
+  {
+    name: 'invitation poster',
+    hash: '/pages/mine/invite',
+    ready: { selector: '[data-page="pages/mine/invite"] [data-testid="poster-qr"]', text: false },
+  },
+] as const;
+type Deep = (typeof DEEP)[number];
 
 type VariantName = 'ours' | 'typical' | 'floor';
 interface Variant {
@@ -164,7 +197,7 @@ type Cold = ReturnType<typeof coldFigures>;
 
 let browser: Browser;
 
-async function openPage(variant: Variant, signedIn: boolean, throttled = true) {
+async function openPage(variant: Variant, signedIn: boolean, throttled = true, deep?: Deep) {
   const context = await browser.newContext({
     viewport: { width: PROFILE.width, height: PROFILE.height },
     deviceScaleFactor: PROFILE.dpr,
@@ -182,6 +215,7 @@ async function openPage(variant: Variant, signedIn: boolean, throttled = true) {
       [variant.session.token, variant.session.user],
     );
   }
+  if (deep) await context.addInitScript({ content: `window.__benchReady = ${JSON.stringify(deep.ready)};` });
   await context.addInitScript({ content: PROBE });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
@@ -225,11 +259,13 @@ async function networkIdle(cdp: CDPSession, quiet = 1000, limit = 30000) {
 async function coldStart(
   variant: Variant,
   signedIn: boolean,
+  deep?: Deep,
 ): Promise<{ figures: Cold; page: Page; context: BrowserContext; cdp: CDPSession }> {
-  const mark = signedIn ? 'home-ready' : 'signin-ready';
-  const { context, page, cdp } = await openPage(variant, signedIn);
+  const mark = deep ? 'deep-ready' : signedIn ? 'home-ready' : 'signin-ready';
+  const { context, page, cdp } = await openPage(variant, signedIn, true, deep);
   const ready = untilMark(page, mark);
-  await page.goto(signedIn ? variant.homeUrl : variant.signInUrl, { waitUntil: 'commit' });
+  const url = deep ? `${variant.homeUrl}#${deep.hash}` : signedIn ? variant.homeUrl : variant.signInUrl;
+  await page.goto(url, { waitUntil: 'commit' });
   await ready;
   // the first paint comes a frame or so after the DOM is there
   await page
@@ -274,6 +310,12 @@ async function memory(cdp: CDPSession) {
 }
 
 async function interactions(page: Page, cdp: CDPSession, withMemory: boolean) {
+  // the app itself, not a first screen drawn before it
+  await page.waitForFunction(
+    () => !document.getElementById('vostrel-early') && document.querySelector('#app [data-testid="tab-bar"]'),
+    null,
+    { timeout: 60000, polling: 100 },
+  );
   await networkIdle(cdp);
   // each other tab for the first time, and back home; then each again, and back
   const first: number[] = [];
@@ -391,6 +433,7 @@ async function main() {
 
   const home: Record<VariantName, Cold[]> = { ours: [], typical: [], floor: [] };
   const signIn: Record<VariantName, Cold[]> = { ours: [], typical: [], floor: [] };
+  const deep: Record<string, Cold[]> = Object.fromEntries(DEEP.map((d) => [d.name, []]));
   const inter: Record<'ours' | 'typical', Awaited<ReturnType<typeof interactions>>[]> = { ours: [], typical: [] };
   for (let round = 0; round < ROUNDS; round++) {
     // interleaved, the order turning each round, so a slow spell of the machine hits every variant
@@ -405,6 +448,12 @@ async function main() {
       home[v.name].push(h.figures);
       if (v.name !== 'floor') inter[v.name].push(await interactions(h.page, h.cdp, round < 3));
       await h.context.close();
+    }
+    const ours = variants[0];
+    for (const d of DEEP.map((_, i) => DEEP[(i + round) % DEEP.length])) {
+      const c = await coldStart(ours, true, d);
+      deep[d.name].push(c.figures);
+      await c.context.close();
     }
     process.stdout.write(`round ${round + 1}/${ROUNDS} done\n`);
   }
@@ -438,6 +487,8 @@ async function main() {
       signInCodeBytes: pick(s, (r) => r.codeBytes),
       signInCodeRequests: pick(s, (r) => r.codeRequests),
       signInWaves: pick(s, (r) => r.waves),
+      signInLongTasks: pick(s, (r) => r.longTasks),
+      signInLongTaskMs: pick(s, (r) => r.longTaskMs),
       homeReady: pick(h, (r) => r.ready),
       homeFcp: pick(h, (r) => r.fcp),
       firstApiAt: pick(h, (r) => r.firstApiAt),
@@ -469,15 +520,16 @@ async function main() {
     ['sign-in form ready, ms', (s) => ms(s.signInReady)],
     ['  FCP, ms', (s) => ms(s.signInFcp)],
     ['  JS+CSS (+HTML) before ready', (s) => kb(s.signInCodeBytes)],
-    ['  code requests / waves', (s) => `${n(s.signInCodeRequests)} / ${n(s.signInWaves)}`],
+    ['  code requests / chunk waves', (s) => `${n(s.signInCodeRequests)} / ${n(s.signInWaves)}`],
+    ['  long tasks before ready (count / ms)', (s) => `${n(s.signInLongTasks)} / ${n(s.signInLongTaskMs)}`],
     ['home list ready, ms', (s) => ms(s.homeReady)],
     ['  FCP, ms', (s) => ms(s.homeFcp)],
     ['  first API request at, ms', (s) => ms(s.firstApiAt)],
     ['  JS+CSS (+HTML) before ready', (s) => kb(s.codeBytes)],
     ['  all bytes before ready', (s) => kb(s.allBytes)],
     ['  code requests / all requests', (s) => `${n(s.codeRequests)} / ${n(s.allRequests)}`],
-    ['  chunk waves', (s) => n(s.waves)],
-    ['  long tasks (count / ms)', (s) => `${n(s.longTasks)} / ${n(s.longTaskMs)}`],
+    ['  chunk waves (1: all with the entry)', (s) => n(s.waves)],
+    ['  long tasks before ready (count / ms)', (s) => `${n(s.longTasks)} / ${n(s.longTaskMs)}`],
     ['tab switch, first visit, ms', (s) => ms(s.tabFirst)],
     ['  slowest of the four tabs, ms', (s) => ms(s.tabFirstMax)],
     ['tab switch, return visit, ms', (s) => ms(s.tabReturn)],
@@ -491,11 +543,28 @@ async function main() {
   const t = S.typical;
   const f = S.floor;
   const ratio = (a: Stats, b: Stats) => a.median / b.median;
+  const D = Object.fromEntries(
+    DEEP.map((d) => {
+      const rows = deep[d.name];
+      return [
+        d.name,
+        {
+          ready: pick(rows, (r) => r.ready),
+          fcp: pick(rows, (r) => r.fcp),
+          firstApiAt: pick(rows, (r) => r.firstApiAt),
+          codeBytes: pick(rows, (r) => r.codeBytes),
+          codeRequests: pick(rows, (r) => r.codeRequests),
+          waves: pick(rows, (r) => r.waves),
+          longTasks: pick(rows, (r) => r.longTasks),
+        },
+      ];
+    }),
+  );
   const goals: { goal: string; value: string; met: boolean }[] = [
     {
-      goal: 'home list ≤ 1.25× floor',
+      goal: 'home list ≤ 1.15× floor',
       value: `${ratio(o.homeReady, f.homeReady).toFixed(2)}×`,
-      met: ratio(o.homeReady, f.homeReady) <= 1.25,
+      met: ratio(o.homeReady, f.homeReady) <= 1.15,
     },
     {
       goal: 'home list ≤ 0.5× typical',
@@ -503,11 +572,28 @@ async function main() {
       met: ratio(o.homeReady, t.homeReady) <= 0.5,
     },
     {
-      goal: 'sign-in form ≤ 1.25× floor',
+      goal: 'sign-in form ≤ 1.15× floor',
       value: `${ratio(o.signInReady, f.signInReady).toFixed(2)}×`,
-      met: ratio(o.signInReady, f.signInReady) <= 1.25,
+      met: ratio(o.signInReady, f.signInReady) <= 1.15,
     },
+    ...DEEP.flatMap((d) => [
+      {
+        goal: `${d.name} ≤ 1.2× home list`,
+        value: `${ratio(D[d.name].ready, o.homeReady).toFixed(2)}×`,
+        met: ratio(D[d.name].ready, o.homeReady) <= 1.2,
+      },
+      {
+        goal: `${d.name}: one wave of code after the entry`,
+        value: `${n(D[d.name].waves)} wave(s) in all`,
+        met: D[d.name].waves.median <= 2,
+      },
+    ]),
     { goal: 'JS+CSS before home list ≤ 90 KB', value: kb(o.codeBytes), met: o.codeBytes.median <= 90 * 1024 },
+    {
+      goal: 'no long task before the first screen',
+      value: `home ${n(o.longTasks)}, sign-in ${n(o.signInLongTasks)}`,
+      met: o.longTasks.median === 0 && o.signInLongTasks.median === 0,
+    },
     { goal: '≤ 4 code requests on the critical path', value: n(o.codeRequests), met: o.codeRequests.median <= 4 },
     { goal: 'one chunk wave', value: n(o.waves), met: o.waves.median <= 1 },
     { goal: 'tab return visit ≤ 50 ms', value: ms(o.tabReturn), met: o.tabReturn.median <= 50 },
@@ -535,6 +621,20 @@ async function main() {
     `${'-'.repeat(w0)}-|-${cols.map(() => '-'.repeat(20)).join('-|-')}`,
   ];
   for (const [label, fmt] of rows) lines.push(`${label.padEnd(w0)} | ${cols.map((c) => cell(fmt(S[c]))).join(' | ')}`);
+  lines.push(
+    '',
+    'ratios (of medians, this run)',
+    `  home list / its floor page        ${ratio(o.homeReady, f.homeReady).toFixed(2)}×`,
+    `  sign-in form / its floor page     ${ratio(o.signInReady, f.signInReady).toFixed(2)}×`,
+    '',
+    `addresses, signed in, cold (ours)   ${'ready, ms'.padEnd(20)} | vs home list | chunk waves | code requests | JS+CSS before ready | first API at, ms`,
+  );
+  for (const d of DEEP) {
+    const x = D[d.name];
+    lines.push(
+      `  ${d.name.padEnd(34)} ${ms(x.ready).padEnd(20)} | ${`${ratio(x.ready, o.homeReady).toFixed(2)}×`.padEnd(12)} | ${n(x.waves).padEnd(11)} | ${n(x.codeRequests).padEnd(13)} | ${kb(x.codeBytes).padEnd(19)} | ${ms(x.firstApiAt)}`,
+    );
+  }
   if (countdown) {
     lines.push('', 'count-downs (ms of main-thread work per second, CPU ×4): with font icons as before → now');
     for (const r of countdown.rows) lines.push(`  ${r.label.padEnd(52)} ${r.text}`);
@@ -550,7 +650,8 @@ async function main() {
     profile: PROFILE,
     rounds: ROUNDS,
     figures: S,
-    samples: { home, signIn, interactions: inter },
+    deep: D,
+    samples: { home, signIn, deep, interactions: inter },
     countdown,
     goals,
   });

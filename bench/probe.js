@@ -1,8 +1,12 @@
 // In the page of every variant, from its first moment: marks when the sign-in button, and the first
-// card with its price, are in the DOM; keeps long tasks and policy violations; times taps.
+// card with its price, are in the DOM (the app's, or the first screen the start script draws before
+// it: the same markup under marks of its own), and when the element an address opened is
+// (`window.__benchReady`: its selector, and whether it must hold text); keeps long tasks and policy
+// violations; times taps.
 (() => {
   const bench = { marks: {}, longTasks: [], csp: [] };
   window.__bench = bench;
+  const either = (sel) => `${sel}, ${sel.replace(/data-testid/g, 'data-early-testid')}`;
 
   const mark = (name) => {
     if (bench.marks[name] !== undefined) return;
@@ -11,9 +15,12 @@
     console.debug(`bench:${name}`);
   };
   new MutationObserver(() => {
-    if (document.querySelector('[data-testid="login"]')) mark('signin-ready');
-    const price = document.querySelector('[data-testid="collection-card"] [data-testid="price"]');
-    if (price && price.textContent.trim()) mark('home-ready');
+    if (document.querySelector(either('[data-testid="login"]'))) mark('signin-ready');
+    const prices = document.querySelectorAll(either('[data-testid="collection-card"] [data-testid="price"]'));
+    if ([...prices].some((p) => p.textContent.trim())) mark('home-ready');
+    const deep = window.__benchReady;
+    const el = deep && document.querySelector(deep.selector);
+    if (el && (!deep.text || el.textContent.trim())) mark('deep-ready');
   }).observe(document, { childList: true, subtree: true, characterData: true });
   try {
     new PerformanceObserver((list) => {

@@ -67,10 +67,8 @@ export interface Session {
   user: Record<string, unknown>;
 }
 
-/** A phone-sized page; with `session` the device already holds a signed-in user's token and record. */
-export async function openApp(
-  opts: { session?: Session; hash?: string } = {},
-): Promise<{ page: Page; context: BrowserContext }> {
+/** A phone-sized browser context; with `session` the device already holds a signed-in user's token and record. */
+export async function phoneContext(session?: Session): Promise<BrowserContext> {
   const b = await getBrowser();
   const context = await b.newContext({
     viewport: { width: 375, height: 812 },
@@ -78,7 +76,7 @@ export async function openApp(
     isMobile: true,
     hasTouch: true,
   });
-  if (opts.session) {
+  if (session) {
     await context.addInitScript(
       ([t, u]) => {
         if (!sessionStorage.getItem('seeded')) {
@@ -87,9 +85,17 @@ export async function openApp(
           sessionStorage.setItem('seeded', '1');
         }
       },
-      [opts.session.token, JSON.stringify(opts.session.user)],
+      [session.token, JSON.stringify(session.user)],
     );
   }
+  return context;
+}
+
+/** A phone-sized page at `hash`, signed in when given a session. */
+export async function openApp(
+  opts: { session?: Session; hash?: string } = {},
+): Promise<{ page: Page; context: BrowserContext }> {
+  const context = await phoneContext(opts.session);
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));

@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import jsQR from 'jsqr';
 import { baseUrl, call, openApp, screenshot, useSandbox } from './harness';
 import { freshBuyer, freshMobile, input, onPage, shown, toast } from './faults';
+import { listLength } from './windowed';
 
 // Inviting friends with the poster, the monthly ranking, and redeeming activity exchange codes.
 
@@ -184,7 +185,7 @@ describe('the monthly ranking', () => {
     await shown(page, RANKING);
     const board = onPage(page, RANKING);
     const rows = board.getByTestId('rank-row');
-    await expect.poll(() => rows.count()).toBe(20);
+    await expect.poll(() => listLength(board)).toBe(20);
     expect(await board.getByTestId('invited-count').textContent()).toBe('1');
     expect(await board.getByTestId('rank-month').textContent()).toContain(thisMonth());
     for (const i of [0, 1, 2])
@@ -193,10 +194,11 @@ describe('the monthly ranking', () => {
     await screenshot(page, 'invite-ranking');
 
     await board.locator('.page-scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight));
-    await expect.poll(() => rows.count()).toBeGreaterThan(20);
-    expect(await rows.nth(20).getByTestId('rank-num').textContent()).toBe('21');
+    await expect.poll(() => listLength(board)).toBeGreaterThan(20);
+    // the first of the second page, drawn near the end of the list
+    await expect.poll(() => board.getByTestId('rank-num').getByText('21', { exact: true }).count()).toBe(1);
     const mine = rows.filter({ hasText: String(a.user.nickname) });
-    expect(await mine.count()).toBe(1);
+    await expect.poll(() => mine.count()).toBe(1);
     expect(await mine.locator('td').nth(2).textContent()).toBe(`${a.mobile.slice(0, 3)}****${a.mobile.slice(7)}`);
 
     // no month after this one; the month before holds none of these

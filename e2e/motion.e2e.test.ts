@@ -61,6 +61,30 @@ describe('less motion', () => {
     await context.close();
   });
 
+  it('under a linked page the home tab stands still, and moves again once it is shown', async () => {
+    const demo = await signIn(DEMO, PASSWORD);
+    const { page, context } = await openWith('no-preference', demo, '/pages/mine/order/homeOrder');
+    await page.clock.install();
+    await page.reload();
+    const home = page.locator('[data-page="pages/index/index"]');
+    const dots = home.locator('[data-testid="banners"] .van-swipe__indicator');
+    // the home tab comes under the list once the list's own loads are in
+    await expect.poll(() => dots.count(), { timeout: 15_000 }).toBe(3);
+    const active = () => dots.evaluateAll((els) => els.findIndex((e) => e.matches('.van-swipe__indicator--active')));
+    await page.clock.fastForward(3500);
+    await page.clock.fastForward(3500);
+    expect(await active()).toBe(0);
+    // a picture's fade ends; a placeholder's shimmer would go on
+    await expect.poll(() => running(page, '[data-page="pages/index/index"]')).toBe(0);
+
+    await page.goBack();
+    await expect.poll(() => home.isVisible()).toBe(true);
+    await page.clock.fastForward(3500);
+    await page.clock.fastForward(3500);
+    await expect.poll(active).toBeGreaterThan(0);
+    await context.close();
+  });
+
   it.each(MOTION)('%s: a draw shows the machine for its two seconds, spinning only with motion', async (motion) => {
     const mobile = `136${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
     expect((await call('POST', '/api/login/sendsms', { username: mobile })).code).toBe(1000);

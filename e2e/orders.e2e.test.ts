@@ -1,7 +1,8 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { baseUrl, call, openApp, screenshot, signIn, useSandbox, type Session } from './harness';
-import { freshBuyer, onPage, requests, resetCounts, toast } from './faults';
+import { fault, freshBuyer, onPage, requests, resetCounts, resetFaults, toast } from './faults';
+import { idsThroughout, listLength, scrollPage } from './windowed';
 
 const { sandbox } = useSandbox();
 
@@ -124,21 +125,84 @@ describe('first-issue orders', () => {
     const { page, context } = await openApp({ session: buyer, hash: `/${HOME}` });
     await stayOnPayPage(page);
     const scroller = onPage(page, HOME).locator('.page-scroll');
+    const list = onPage(page, HOME).getByTestId('first-orders');
     for (const n of [20, 25]) {
-      await rows(page, HOME).nth(9).waitFor();
+      await expect.poll(() => listLength(list)).toBeGreaterThanOrEqual(10);
       // a finger moves up a little, then to the end
       await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight / 2));
       await scroller.evaluate(() => new Promise((r) => requestAnimationFrame(r)));
       await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight));
-      await expect.poll(() => rows(page, HOME).count()).toBe(n);
+      await expect.poll(() => listLength(list)).toBe(n);
     }
-    await rows(page, HOME).nth(24).getByTestId('go-repay').click();
+    // the oldest order, listed last
+    const oldest = sb.db.prepare('SELECT id FROM first_orders WHERE order_sn = ?').get(`FOPAGE${uid}X24`) as {
+      id: number;
+    };
+    await list.locator(`[data-id="${oldest.id}"]`).getByTestId('go-repay').click();
     await onPage(page, 'pages/huifu_pay').waitFor();
     await payOnHuifu(page);
     await toast(page, '支付成功');
-    await expect.poll(() => rows(page, HOME).count()).toBe(20);
-    const ids = await rows(page, HOME).evaluateAll((els) => els.map((e) => e.getAttribute('data-id')));
-    expect(new Set(ids).size).toBe(20);
+    await expect.poll(() => listLength(list)).toBe(20);
+    // read through to the end with the next page held back, so the list stays as it came
+    await fault('/api/user/firstorder', 'hang');
+    const ids = await idsThroughout(page, HOME, rows(page, HOME));
+    await resetFaults();
+    expect(ids).toHaveLength(20);
+    await context.close();
+  });
+});
+
+describe('500 pending orders', () => {
+  it('draw only the rows near the view, load to the end as before, and count down from the time left', async () => {
+    const buyer = await freshBuyer();
+    const made = await call<number[]>('POST', '/__sandbox/orders/pending', {
+      mobile: buyer.mobile,
+      count: 500,
+      end_in: 3000,
+    });
+    expect(made.data).toHaveLength(500);
+    const [oldest, newest] = [made.data[0], made.data[499]];
+    const { page, context } = await openApp({ session: buyer });
+    await page.clock.install();
+    await page.goto(`${baseUrl()}/#/${HOME}`);
+    const list = onPage(page, HOME).getByTestId('first-orders');
+    await rows(page, HOME).first().getByTestId('go-repay').waitFor();
+    await resetCounts();
+
+    // to the end, page by page as a finger does it: each end of the list asks once for the next ten
+    const end = onPage(page, HOME).getByTestId('list-end');
+    let drawnMost = 0;
+    while (!(await end.isVisible())) {
+      const before = await listLength(list);
+      await scrollPage(page, HOME, 0);
+      await scrollPage(page, HOME, 'end');
+      await expect.poll(async () => (await listLength(list)) > before || (await end.isVisible())).toBe(true);
+      drawnMost = Math.max(drawnMost, await rows(page, HOME).count());
+    }
+    expect(await listLength(list)).toBe(500);
+    // the 49 full pages after the first, then one that comes back empty
+    expect(await requests('/api/user/firstorder')).toBe(50);
+    // a few screens of rows at any time, never the whole list
+    expect(drawnMost).toBeLessThan(40);
+    expect(await rows(page, HOME).count()).toBeLessThan(40);
+    await scrollPage(page, HOME, 'end');
+    const last = list.locator(`[data-id="${oldest}"]`);
+    await expect.poll(() => last.isVisible()).toBe(true);
+    await screenshot(page, 'orders-500-end');
+
+    // the newest order is not drawn down here; a minute later it is scrolled back into view
+    const top = list.locator(`[data-id="${newest}"]`);
+    expect(await top.count()).toBe(0);
+    await page.clock.fastForward('01:00');
+    await scrollPage(page, HOME, 0);
+    await expect.poll(() => top.isVisible()).toBe(true);
+    const deadline = (
+      sandbox().db.prepare('SELECT end_time FROM first_orders WHERE id = ?').get(newest) as { end_time: number }
+    ).end_time;
+    const left = deadline - (await page.evaluate(() => Date.now())) / 1000;
+    const shown = (await top.getByTestId('row-countdown').textContent())!.match(/(\d\d):(\d\d):(\d\d)$/)!;
+    const [h, m, sec] = shown.slice(1).map(Number);
+    expect(Math.abs(h * 3600 + m * 60 + sec - left)).toBeLessThanOrEqual(2);
     await context.close();
   });
 });

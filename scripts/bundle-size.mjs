@@ -1,6 +1,6 @@
-// What a cold start downloads before its first screen, as the sandbox sends it (the brotli copy made
-// at build time, else gzip, else the file): index.html (which holds the entry's style), the entry
-// chunk and the start page's chunk with its imports, styles and pictures. For both start pages:
+// What a cold start downloads before the app is live, as the sandbox sends it (the brotli copy made
+// at build time, else gzip, else the file): index.html (which holds the start screens and their
+// style), the entry chunk and the start page's chunks with their styles and pictures. For both start pages:
 // the sign-in page (a new user) and the home tab (a cached user record). The icon font is left out:
 // it is fetched only by a screen that draws one of its glyphs.
 //   node scripts/bundle-size.mjs [dist]
@@ -14,16 +14,18 @@ const manifest = JSON.parse(readFileSync(join(dist, '.vite/manifest.json'), 'utf
 const html = readFileSync(join(dist, 'index.html'), 'utf8');
 const chunkOf = new Map(Object.values(manifest).map((c) => [c.file, c]));
 
-// index.html names the entry and its linked styles; its start script names each start page's files
+// index.html names the entry, what it preloads and its linked styles; the start script's settings
+// name each page's files
 const attr = (tag, name) =>
-  [...html.matchAll(new RegExp(`<${tag}\\b[^>]*\\b${name}="\\./([^"]+)"`, 'g'))].map((m) => m[1]);
-const own = [...attr('script', 'src'), ...attr('link[^>]*rel="stylesheet"', 'href')];
-const start = /p=(\{"home":.*?\]\]\})\[h\?"home":"login"\]/.exec(html);
-if (!start) throw new Error('index.html has no start script naming the start pages');
-const pages = JSON.parse(start[1]);
+  [...html.matchAll(new RegExp(`<${tag}[^>]*\\b${name}="\\./([^"]+)"`, 'g'))].map((m) => m[1]);
+const own = [...attr('script\\b', 'src'), ...attr('link[^>]*rel="(?:stylesheet|modulepreload)"', 'href')];
+const start = /<script type="application\/json" id="vostrel-start-config">(.*?)<\/script>/s.exec(html);
+if (!start) throw new Error('index.html has no settings for its start script');
+const config = JSON.parse(start[1]);
 
 function firstLoad(page) {
-  const files = new Set(['index.html', ...own, ...pages[page].flat().map((f) => f.replace(/^\.\//, ''))]);
+  const named = config.pages[config[page]].flat().map((i) => config.files[i].replace(/^\.\//, ''));
+  const files = new Set(['index.html', ...own, ...named]);
   // pictures the code imports come with it
   for (const f of [...files]) for (const a of chunkOf.get(f)?.assets ?? []) if (!a.endsWith('.woff2')) files.add(a);
   return [...files];

@@ -160,6 +160,33 @@ describe('first-issue orders: lists, re-payment and detail', () => {
     const res = await sb.call('GET', '/api/user/firstorderdetail', { id: row.id }, other);
     expect(res).toMatchObject({ code: 1003, data: null });
   });
+
+  it('the test route makes more pending orders than one account may place; they page and pay like placed ones', async () => {
+    const made = await sb.call<number[]>('POST', '/__sandbox/orders/pending', {
+      mobile: '13700137001',
+      count: 25,
+      end_in: 600,
+    });
+    expect(made.data).toHaveLength(25);
+    const now = (await sb.call<{ now_ms: number }>('POST', '/__sandbox/clock', {})).data.now_ms / 1000;
+    const page = async (n: number) =>
+      (await sb.call<Data<'firstorder'>>('GET', '/api/user/firstorder', { page: n, limit: 10, status: 0 }, buyer)).data
+        .data;
+    const rows = [...(await page(1)), ...(await page(2)), ...(await page(3))];
+    // newest first, each once, none of them someone else's
+    expect(rows.map((r) => r.id)).toEqual([...made.data].reverse());
+    expect(await firstorders(other, 0)).toEqual([]);
+    for (const r of rows) expect(r.end_time - now).toBeGreaterThan(595);
+    expect(rows[0]).toMatchObject({ status: 0, price: '99.00', pay_type: 2 });
+
+    const again = await firstorderpay(buyer, { id: rows[24].id });
+    expect(again.code).toBe(1000);
+    expect((await payHuifu(sb, again.data.url!)).code).toBe(1000);
+    expect((await page(3)).map((r) => r.id)).toEqual(rows.slice(20, 24).map((r) => r.id));
+    expect(await sb.call('POST', '/__sandbox/orders/pending', { mobile: '13700137999', count: 1 })).toMatchObject({
+      message: '用户不存在',
+    });
+  });
 });
 
 describe('market orders: pending list, re-payment and detail', () => {

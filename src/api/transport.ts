@@ -92,6 +92,21 @@ async function send(url: string, init: RequestInit, attempt?: Attempt, quiet = f
   return body;
 }
 
+const inFlight = new Set<Promise<unknown>>();
+
+/** Counts `answer` as a request out until it settles (the launch waits for a page's first ones). */
+export function trackRequest<T>(answer: Promise<T>): Promise<T> {
+  inFlight.add(answer);
+  const done = () => void inFlight.delete(answer);
+  answer.then(done, done);
+  return answer;
+}
+
+/** Resolves once every request out now has settled, and those sent meanwhile too. */
+export async function requestsSettled(): Promise<void> {
+  while (inFlight.size) await Promise.allSettled([...inFlight]);
+}
+
 /** One request to the API; yields the envelope whatever its code. */
 export function request(config: RequestConfig): Promise<ResponseEnvelope> {
   const url = `${API_BASE_URL}${config.url}`;
@@ -99,12 +114,16 @@ export function request(config: RequestConfig): Promise<ResponseEnvelope> {
   const attempt = config.intent?.attempt(`${config.method} ${config.url}`, data);
   const headers: Record<string, string> = config.anonymous ? {} : authHeaders();
   if (attempt) headers[IDEMPOTENCY_HEADER] = attempt.key;
-  if (config.method === 'GET') return send(url + toQuery(data), { method: 'GET', headers }, attempt, config.quiet);
-  return send(
-    url,
-    { method: 'POST', headers: { 'Content-Type': 'application/json', ...headers }, body: JSON.stringify(data) },
-    attempt,
-    config.quiet,
+  if (config.method === 'GET') {
+    return trackRequest(send(url + toQuery(data), { method: 'GET', headers }, attempt, config.quiet));
+  }
+  return trackRequest(
+    send(
+      url,
+      { method: 'POST', headers: { 'Content-Type': 'application/json', ...headers }, body: JSON.stringify(data) },
+      attempt,
+      config.quiet,
+    ),
   );
 }
 

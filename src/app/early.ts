@@ -1,15 +1,15 @@
 import { api, type Data, type Req } from '@/api/client';
 import type { OperationName } from '@/api/catalogue';
 import { isEnvelope, type ResponseEnvelope } from '@/api/envelope';
-import { TransportError } from '@/api/transport';
+import { trackRequest, TransportError } from '@/api/transport';
 import { REQUEST_TIMEOUT_MS } from '@/config';
 import { hideLoading, toast } from '@/platform/toast';
 import { EARLY_GLOBAL, loadKey, type Load } from './startLoads';
 
-// The start page's first loads are sent before its code has arrived: by the start script in
-// index.html, or else by the entry as soon as it runs. Each answer goes to the first load that
-// asks for the same operation with the same fields, once; the rest are dropped when the start
-// page has loaded.
+// The first loads of the page a start shows on top are sent before its code has arrived: by the
+// start script in index.html, or else by the entry as soon as it runs. Each answer goes to the
+// first load that asks for the same operation with the same fields, once; the rest are dropped
+// when that page has loaded.
 
 let pending = new Map<string, Promise<ResponseEnvelope>>();
 
@@ -47,19 +47,19 @@ export function expectEarly(loads: readonly Load[]): void {
   for (const [name, fields] of loads) {
     const key = loadKey(name, fields);
     const body = sent?.[key];
-    const answer = body ? fromScript(body) : send(name, fields);
+    const answer = body ? trackRequest(fromScript(body)) : send(name, fields);
     // a failure is the taker's to see; one nobody takes must not surface as unhandled
     answer.catch(() => undefined);
     pending.set(key, answer);
   }
 }
 
-/** Drops the answers no load has taken, once the start page has loaded. */
+/** Drops the answers no load has taken, once the page on top has loaded. */
 export function dropEarly(): void {
   pending = new Map();
 }
 
-/** Sends `name` with `fields`, unless that very request is already out for the start page. */
+/** Sends `name` with `fields`, unless that very request is already out for the page on top. */
 export function sendLoad<N extends OperationName>(name: N, fields?: Req<N>): Promise<ResponseEnvelope<Data<N>>> {
   const key = loadKey(name, fields ?? {});
   const early = pending.get(key);

@@ -3,7 +3,6 @@ import { platform } from '@/platform';
 import { $showToast, successToast, toast } from '@/platform/toast';
 import { API_BASE_URL } from '@/config';
 import { navigateBack, navigateTo, PageNotAvailableError } from './stack';
-import { sanitizeHtml } from '@/utils/richText';
 import { pageUrl, type QueryValue } from '@/utils/url';
 import { yTime } from '@/utils/time';
 
@@ -45,8 +44,12 @@ export function goBack(n = 1): void {
   navigateBack(n);
 }
 
+/**
+ * The rich text as given: `<RichText>` sanitises whatever it draws, so the sanitiser comes with
+ * the screens that show rich text rather than with the entry.
+ */
 export function formText(html: string): string {
-  return sanitizeHtml(html);
+  return html;
 }
 
 export async function copyInfo(text: string): Promise<void> {

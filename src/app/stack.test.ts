@@ -59,6 +59,55 @@ afterEach(() => {
 
 const paths = () => stack.stackState.pages.map((p) => p.def.path);
 
+describe('the start page under a linked page', () => {
+  /** A start on a link: its page alone, the home tab to come under it when `ready` resolves. */
+  async function linked() {
+    let ready!: () => void;
+    await stack.reLaunch('/pages/index/detail?id=7');
+    stack.placeUnder('/pages/index/index', new Promise<void>((r) => (ready = r)));
+    await flushPromises();
+    log.length = 0;
+    return () => ready();
+  }
+  const tabs = () => stack.stackState.tabs.map((t) => t.def.path);
+
+  it('comes, without showing, once the linked page is ready; back then shows it', async () => {
+    const ready = await linked();
+    await flushPromises();
+    expect([tabs(), log]).toEqual([[], []]);
+    ready();
+    await flushPromises();
+    expect(tabs()).toEqual(['pages/index/index']);
+    expect(stack.topPage()?.def.path).toBe('pages/index/detail');
+    expect(log).toEqual(['index/index:load']);
+    stack.navigateBack(1);
+    await flushPromises();
+    expect(log).toEqual(['index/index:load', 'index/detail:unload', 'index/index:show']);
+  });
+
+  it('comes at once when the user goes back before then, and comes once', async () => {
+    const ready = await linked();
+    stack.navigateBack(1);
+    await flushPromises();
+    expect(stack.topPage()?.def.path).toBe('pages/index/index');
+    expect(log).toEqual(['index/index:load', 'index/detail:unload', 'index/index:show']);
+    ready();
+    await flushPromises();
+    expect(tabs()).toEqual(['pages/index/index']);
+  });
+
+  it.each([
+    ['a relaunch', () => stack.reLaunch('/pages/login/index'), ['pages/login/index'], []],
+    ['a tab switch', () => stack.switchTab('/pages/mine/index'), [], ['pages/mine/index']],
+  ])('is not needed after %s', async (_n, act, pages, tabsAfter) => {
+    const ready = await linked();
+    await act();
+    ready();
+    await flushPromises();
+    expect([paths(), tabs()]).toEqual([pages, tabsAfter]);
+  });
+});
+
 describe('page stack', () => {
   it('passes the query to load, and shows the page below again after goBack', async () => {
     await stack.switchTab('/pages/index/index');

@@ -1,6 +1,10 @@
 import { markRaw, ref, shallowReactive, shallowRef, type Component, type Ref } from 'vue';
 import { ENTRY_PAGE, pageDef, pageLoader, type PageDef } from './registry';
 import { APP_NAME } from '@/config';
+import { parseUrl } from '@/utils/url';
+
+// the start script of index.html reads addresses too, so the parsing lives with the pure helpers
+export { parseUrl };
 
 export type Query = Record<string, string>;
 
@@ -49,19 +53,6 @@ export const topVersion = ref(0);
 
 export function topPage(): PageEntry | undefined {
   return stackState.pages.at(-1) ?? stackState.tabs.find((t) => t.def.path === stackState.activeTab);
-}
-
-export function parseUrl(url: string): { path: string; query: Query } {
-  const [rawPath, rawQuery = ''] = url.replace(/^#?\/?/, '').split(/\?(.*)/s, 2);
-  const query: Query = {};
-  for (const pair of rawQuery.split('&')) {
-    if (!pair) continue;
-    const i = pair.indexOf('=');
-    const k = i < 0 ? pair : pair.slice(0, i);
-    // values are put in as they are; a caller that passes an address encodes it first
-    query[k] = i < 0 ? '' : pair.slice(i + 1);
-  }
-  return { path: rawPath.replace(/\/+$/, ''), query };
 }
 
 export function formatUrl(path: string, query: Query): string {
@@ -141,7 +132,46 @@ export async function navigateTo(url: string): Promise<void> {
   showTop();
 }
 
+// A link opened at launch shows its page alone at first; the start page comes under it later.
+let under: { url: string; placed: Promise<void> | null } | null = null;
+
+/**
+ * Puts the page `url` under the pages open now, once `ready` has resolved, or at once when the
+ * user goes back before then. A relaunch or a tab switch first makes it needless.
+ */
+export function placeUnder(url: string, ready: Promise<unknown>): void {
+  const mine: NonNullable<typeof under> = { url, placed: null };
+  under = mine;
+  void ready.then(
+    () => place(mine),
+    () => place(mine),
+  );
+}
+
+function place(p: NonNullable<typeof under>): Promise<void> {
+  p.placed ??= (async () => {
+    const { path, query } = parseUrl(p.url);
+    const def = pageDef(path);
+    const entry = under === p ? await createEntry(path, def?.isTabBar ? {} : query).catch(() => null) : null;
+    if (under !== p) return;
+    under = null;
+    if (!entry) return;
+    if (def?.isTabBar) {
+      stackState.tabs.unshift(entry);
+      stackState.activeTab = entry.def.path;
+    } else {
+      stackState.pages.unshift(entry);
+    }
+  })();
+  return p.placed;
+}
+
 export function navigateBack(n = 1): void {
+  // the page that back leads to is not there yet: it comes first
+  if (under) {
+    void place(under).then(() => navigateBack(n));
+    return;
+  }
   const count = Math.min(Math.max(1, n), stackState.pages.length);
   // the last page of the app stays when there is no tab to fall back to
   const keep = stackState.activeTab ? 0 : 1;
@@ -156,6 +186,7 @@ export async function switchTab(path: string): Promise<void> {
   const clean = path.replace(/^\/|\?.*$/g, '');
   const def = pageDef(clean);
   if (!def?.isTabBar) throw new PageNotAvailableError(`${path} 不是标签页`);
+  under = null;
   let tab = stackState.tabs.find((t) => t.def.path === clean);
   if (!tab) {
     tab = await createEntry(clean, {});
@@ -171,6 +202,7 @@ export async function switchTab(path: string): Promise<void> {
 export async function reLaunch(url: string = `/${ENTRY_PAGE}`): Promise<void> {
   const { path, query } = parseUrl(url);
   const def = pageDef(path);
+  under = null;
   const entry = await createEntry(path, def?.isTabBar ? {} : query);
   hideTop();
   unload(stackState.pages.splice(0));

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import { onPullDownRefresh, onReachBottom, onReconnect, useStopPullDown } from '@/app/page';
 import { $showToast } from '@/app/globals';
+import { sendLoad } from '@/app/early';
 import type { OperationName } from '@/api/catalogue';
 import { api, type Data, type Req, type SendOptions } from '@/api/client';
 import { OK, pageRows, type ResponseEnvelope } from '@/api/envelope';
@@ -86,8 +87,13 @@ export function usePagedList<N extends ListOperation, R = PageRow<N>, T extends 
     status: 'idle' as ListStatus,
   });
   // each operation of the catalogue takes its own fields; the query is this operation's by type
+  // a first page the start script already asked for is taken from it (app/early.ts)
   const send: ListSend<N> =
-    opts.send ?? ((fields, sendOpts) => (api[operation] as unknown as ListSend<N>)(fields, sendOpts));
+    opts.send ??
+    ((fields, sendOpts) =>
+      Object.keys(sendOpts ?? {}).length
+        ? (api[operation] as unknown as ListSend<N>)(fields, sendOpts)
+        : (sendLoad(operation, fields) as ReturnType<ListSend<N>>));
   const readRows = opts.rows ?? ((data: unknown) => pageRows<R>(data));
   // several loads may be out at once (an end-of-list during a pull-down): the list is loading
   // until the last of them has answered, and that answer decides between done and error

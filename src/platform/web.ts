@@ -79,6 +79,8 @@ export function coverApp(): () => void {
 
 /** What a toast says is heard too; the drawn one stays out of a screen reader's way. */
 function said(text: string) {
+  // no document where the first screens are drawn at build time
+  if (typeof document === 'undefined') return;
   quietToast();
   announce(text);
 }
@@ -102,8 +104,11 @@ async function dialog(options: DialogOptions): Promise<boolean> {
   return yes;
 }
 
+// none where the first screens are drawn at build time
 const reducedMotionQuery = (): MediaQueryList | null =>
-  typeof window.matchMedia === 'function' ? window.matchMedia('(prefers-reduced-motion: reduce)') : null;
+  typeof window !== 'undefined' && typeof window.matchMedia === 'function'
+    ? window.matchMedia('(prefers-reduced-motion: reduce)')
+    : null;
 
 const updater = createWebUpdater(browserUpdaterEnv(UPDATE_PUBLIC_KEY, VERSION_NAME, REQUEST_TIMEOUT_MS));
 

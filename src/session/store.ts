@@ -1,15 +1,6 @@
 import { platform } from '@/platform';
-import { toUserRecord } from './record';
+import { readStoredRecord, TOKEN_KEY, TOKEN_SHAPE, USER_KEY } from './stored';
 import type { UserRecord } from './types';
-
-export const TOKEN_KEY = 'tokenInfo';
-export const USER_KEY = 'userInfo';
-
-// A header value the request can carry: visible ASCII, of a sane length. Anything else would fail
-// every request before it leaves the device, sign-in included.
-const TOKEN_SHAPE = /^[\x21-\x7e]{1,512}$/;
-// the stored record is well under this; more is not ours and is not parsed on every read
-const RECORD_LIMIT = 100_000;
 
 // A device port may throw (storage disabled, quota full): the session then reads as empty and a
 // write is lost, but no screen fails for it.
@@ -47,13 +38,7 @@ export const session = {
   },
   /** The cached record, or null when nothing (or nothing readable) is stored. */
   user(): UserRecord | null {
-    const raw = read(USER_KEY);
-    if (!raw || raw.length > RECORD_LIMIT) return null;
-    try {
-      return toUserRecord(JSON.parse(raw));
-    } catch {
-      return null;
-    }
+    return readStoredRecord(read(USER_KEY));
   },
   setUser(record: UserRecord): void {
     write(USER_KEY, JSON.stringify(record));

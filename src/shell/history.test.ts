@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { flushPromises } from '@vue/test-utils';
-import { fakePlatform } from '@/test/fakes';
+import { envelope, fakePlatform, fakeServer } from '@/test/fakes';
 
 // Pages are empty stand-ins; the registry decides which paths exist and which are built.
 vi.mock('@/app/registry', async (orig) => {
@@ -140,11 +140,53 @@ describe('address and screen while the app runs', () => {
 });
 
 describe('address at a cold start', () => {
+  let detailAnswers: (() => void)[];
   beforeEach(() => {
     // nothing of an earlier test's stack may be taken for the start
     stack.stackState.pages.splice(0);
     stack.stackState.tabs.splice(0);
     stack.stackState.activeTab = null;
+    // a linked detail's first call, sent by the launch here (no start script), answers when told
+    detailAnswers = [];
+    fakeServer({
+      '/api/index/collectiondetail': () => new Promise((r) => detailAnswers.push(() => r(envelope({ id: 3 })))),
+    });
+  });
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('opens a linked page alone, and the start page under it once its first call has answered', async () => {
+    history.replaceState(null, '', '#/pages/index/detail?id=3');
+    unbind = await launch();
+    await settle();
+    expect(stack.stackState.pages.map((p) => p.def.path)).toEqual(['pages/index/detail']);
+    expect(detailAnswers).toHaveLength(1);
+    detailAnswers[0]();
+    await settle();
+    expect(stack.stackState.pages.map((p) => p.def.path)).toEqual(['pages/login/index', 'pages/index/detail']);
+    await back();
+    expect(screen()).toBe('/pages/login/index');
+  });
+
+  it('follows an address given while the app came up, rather than writing over it', async () => {
+    history.replaceState(null, '', '#');
+    const launched = launch();
+    // typed while the first screen shows, before the app listens to the address
+    history.replaceState(null, '', '#/pages/index/noteList');
+    unbind = await launched;
+    await settle();
+    expect(screen()).toBe('/pages/index/noteList');
+    expect(address()).toBe('#/pages/index/noteList');
+    await back();
+    expect(screen()).toBe('/pages/login/index');
+  });
+
+  it('brings the start page at once when the user goes back before the linked page is in', async () => {
+    history.replaceState(null, '', '#/pages/index/detail?id=3');
+    unbind = await launch();
+    await settle();
+    await back();
+    expect(screen()).toBe('/pages/login/index');
+    expect(address()).toBe('#/pages/login/index');
   });
 
   it.each([

@@ -21,7 +21,7 @@ export const NO_SUCH_PAGE = '该页面不存在';
 export const NOT_BY_ADDRESS = '该页面无法直接打开';
 
 // The Huifu page shows whatever address it is given inside the app, so only the app opens it.
-const NOT_BY_ADDRESS_PAGES = new Set(['pages/huifu_pay']);
+export const NOT_BY_ADDRESS_PAGES: ReadonlySet<string> = new Set(['pages/huifu_pay']);
 
 export type Address =
   { kind: 'none' } | { kind: 'page'; path: string; url: string } | { kind: 'refused'; message: string };

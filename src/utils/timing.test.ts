@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { debounce } from './debounce';
 import { throttle } from './throttle';
-import { countdownParts, detailCountdownText, withEndTimes } from './countdown';
+import { reactive } from 'vue';
+import { countdownParts, detailCountdownText, partsLeft, withEndTimes, type CountdownParts } from './countdown';
 import { isMobile } from './validation';
 import { yTime } from './time';
 
@@ -80,6 +81,21 @@ describe('count-down parts', () => {
     expect(withEndTimes(rows, (r) => r.start_time, now, false)[1].end_times).toBe(false);
     // a second load drops parts whose target has passed since
     expect('end_times' in withEndTimes(out, (r) => r.start_time, now + 91_000)[0]).toBe(false);
+  });
+
+  it('hand a display drawn after the load what is left by then, as one drawn at the load would show', () => {
+    const now = 1_700_000_000_000;
+    const [row] = withEndTimes([{ end: now / 1000 + 90 }], (r) => r.end, now);
+    // the list holds its rows reactive: the display reads the parts through the proxy
+    const shown = reactive({ list: [row] }).list[0].end_times as CountdownParts;
+    expect(partsLeft(shown, now)).toEqual({ d: 0, h: 0, m: 1, s: 30 });
+    // drawn for the first time 40.5 s later (scrolled into view), and again after it ran out
+    expect(partsLeft(shown, now + 40_500)).toEqual({ d: 0, h: 0, m: 0, s: 50 });
+    expect(partsLeft(shown, now + 95_000)).toEqual({ d: 0, h: 0, m: 0, s: 0 });
+    // parts that come from no load count from their first showing
+    const loose = { d: 0, h: 0, m: 0, s: 20 };
+    expect(partsLeft(loose, now + 5000)).toEqual(loose);
+    expect(partsLeft(loose, now + 8000)).toEqual({ d: 0, h: 0, m: 0, s: 17 });
   });
 
   it('writes the detail text without leading zeros', () => {

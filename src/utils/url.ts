@@ -36,3 +36,17 @@ export function decodeValue(v: string | undefined): string {
 export function readQuery(query: Record<string, string>): Record<string, string> {
   return Object.fromEntries(Object.entries(query).map(([k, v]) => [k, decodeValue(v)]));
 }
+
+/** A page address ("/pages/a/b?k=v", with or without "#" and the first "/") as its path and its query, values as they are. */
+export function parseUrl(url: string): { path: string; query: Record<string, string> } {
+  const [rawPath, rawQuery = ''] = url.replace(/^#?\/?/, '').split(/\?(.*)/s, 2);
+  const query: Record<string, string> = {};
+  for (const pair of rawQuery.split('&')) {
+    if (!pair) continue;
+    const i = pair.indexOf('=');
+    const k = i < 0 ? pair : pair.slice(0, i);
+    // values are put in as they are; a caller that passes an address encodes it first
+    query[k] = i < 0 ? '' : pair.slice(i + 1);
+  }
+  return { path: rawPath.replace(/\/+$/, ''), query };
+}

@@ -1,6 +1,5 @@
-import { toRaw } from 'vue';
 import type { Data } from '@/api/client';
-import { countdownParts, partsToMs, withEndTimes, type CountdownParts } from '@/utils/countdown';
+import { partsLeft, withEndTimes, type CountdownParts } from '@/utils/countdown';
 
 /** One row of `getCollectionlist`, as the server sends it. */
 export type CollectionSummary = Data<'getCollectionlist'>['data'][number];
@@ -77,19 +76,7 @@ export function priceText(row: { price?: unknown; integral?: unknown }): string 
   return `${p.money !== null ? `¥${p.money}` : ''}${p.plus ? '+' : ''}${p.points !== null ? `${p.points}积分` : ''}`;
 }
 
-// When each row's count-down was first handed to a display, so a card drawn again later (a grid
-// that draws only the rows in view) goes on from where the first display would be by now.
-const shownAt = new WeakMap<object, number>();
-
 /** The parts a count-down display starts from for this row, now. */
 export function displayParts(row: ListedCollection, now = Date.now()): CountdownParts | undefined {
-  const parts = row.end_times;
-  if (!parts) return undefined;
-  const raw = toRaw(row);
-  const first = shownAt.get(raw);
-  if (first === undefined) {
-    shownAt.set(raw, now);
-    return parts;
-  }
-  return countdownParts(Math.max(0, partsToMs(parts) - (now - first))) ?? undefined;
+  return row.end_times ? partsLeft(row.end_times, now) : undefined;
 }

@@ -1,4 +1,3 @@
-import { sendLoad } from '@/app/early';
 import { pageRows } from '@/api/envelope';
 import { usePagedList, type Filters } from '@/composables/usePagedList';
 import { listedRows, type CollectionSummary } from './sale';
@@ -14,7 +13,6 @@ export function useCollectionList(filters: Filters<'getCollectionlist'>, opts: {
     refreshLimit: 20,
     filters,
     bind: opts.bind,
-    send: (fields) => sendLoad('getCollectionlist', fields),
     rows: (data) => listedRows(pageRows<CollectionSummary>(data)),
   });
 }

@@ -1,4 +1,4 @@
-import { countdownParts, type CountdownParts } from '@/utils/countdown';
+import { rowParts, type CountdownParts } from '@/utils/countdown';
 
 /** A recipe on the list: 1 running, 2 not started, 3 ended; none when a bound equals the clock. */
 export type RecipeStatus = 1 | 2 | 3;
@@ -17,7 +17,7 @@ export function recipeState(row: Window, now = Date.now()): { status?: RecipeSta
   if (start < now && end > now) status = 1;
   if (end < now) status = 3;
   const target = status === 1 ? end : status === 2 ? start : null;
-  const parts = target === null ? null : countdownParts(target - now);
+  const parts = target === null ? null : rowParts(target - now, now);
   return { ...(status ? { status } : {}), ...(parts ? { end_times: parts } : {}) };
 }
 
