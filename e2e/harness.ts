@@ -169,3 +169,14 @@ export async function screenshot(page: Page, name: string): Promise<void> {
   await settled(page);
   await page.screenshot({ path: resolve(shotDir, `${name}.png`), animations: 'disabled' });
 }
+
+/** The app goes to the background and comes back, as when the user switches apps. */
+export async function foreground(page: Page) {
+  await page.evaluate(() => {
+    for (const state of ['hidden', 'visible']) {
+      Object.defineProperty(document, 'visibilityState', { value: state, configurable: true });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }
+    delete (document as { visibilityState?: string }).visibilityState;
+  });
+}

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { findChromium, CHROMIUM_ARGS } from '../scripts/chromium.mjs';
 import { NETWORK_TOAST, requests, resetCounts, toast } from './faults';
-import { baseUrl, openApp, screenshot, signIn, useSandbox } from './harness';
+import { baseUrl, foreground, openApp, screenshot, signIn, useSandbox } from './harness';
 
 useSandbox();
 
@@ -67,17 +67,6 @@ async function watchToasts(page: Page): Promise<() => Promise<string[]>> {
     }).observe(document, { subtree: true, childList: true, characterData: true });
   });
   return () => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts);
-}
-
-/** The app goes to the background and comes back, as when the user switches apps. */
-async function foreground(page: Page) {
-  await page.evaluate(() => {
-    for (const state of ['hidden', 'visible']) {
-      Object.defineProperty(document, 'visibilityState', { value: state, configurable: true });
-      document.dispatchEvent(new Event('visibilitychange'));
-    }
-    delete (document as { visibilityState?: string }).visibilityState;
-  });
 }
 
 /** A signed-in device that opened the app once with a network, then starts it again without one. */

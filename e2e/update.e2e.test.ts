@@ -9,7 +9,7 @@ import { publicKeyOf, signBody } from '../sandbox/src/domains/update/keys';
 import { inlineScriptHashes, shellPolicy } from '../sandbox/src/core/static';
 import { packageBody, readManifest, withSignature, type PackageFile } from '../src/platform/update-package';
 import { requests, resetCounts } from './faults';
-import { baseUrl, call, openApp, screenshot, signIn, useSandbox } from './harness';
+import { baseUrl, call, foreground, openApp, screenshot, signIn, useSandbox } from './harness';
 
 useSandbox();
 
@@ -105,17 +105,6 @@ async function settings(): Promise<{ page: Page; context: BrowserContext }> {
 async function shows(page: Page, version: string) {
   const label = page.locator(`[data-page="${SETTINGS}"] [data-testid="version"]`);
   await expect.poll(() => label.textContent(), { timeout: 15000 }).toBe(version);
-}
-
-/** The app goes to the background and comes back, as when the user switches apps. */
-async function foreground(page: Page) {
-  await page.evaluate(() => {
-    for (const state of ['hidden', 'visible']) {
-      Object.defineProperty(document, 'visibilityState', { value: state, configurable: true });
-      document.dispatchEvent(new Event('visibilitychange'));
-    }
-    delete (document as { visibilityState?: string }).visibilityState;
-  });
 }
 
 const dialog = (page: Page, text: string) => page.locator('.van-dialog', { hasText: text });
