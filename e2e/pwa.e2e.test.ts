@@ -175,6 +175,18 @@ describe('without a network', () => {
     await market.getByTestId('list-error').waitFor();
     await expect.poll(() => market.getByTestId('list-retry').isVisible()).toBe(true);
     await screenshot(page, 'pwa-offline-market');
+    // the shell comes from the precache, but never to a request meant for the server itself
+    const asked = (cache: RequestCache) =>
+      page.evaluate(
+        (c) =>
+          fetch('index.html', { cache: c }).then(
+            (r) => r.status,
+            () => 'no network',
+          ),
+        cache,
+      );
+    expect(await asked('default')).toBe(200);
+    expect(await asked('no-store')).toBe('no network');
     expect((page as unknown as { errors: string[] }).errors).toEqual([]);
     await context.close();
   });

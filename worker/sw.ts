@@ -151,6 +151,8 @@ self.addEventListener('install', () => void self.skipWaiting());
 self.addEventListener('fetch', (event) => {
   const request = event.request;
   if (request.method !== 'GET') return;
+  // asked of the server itself (the updater copies the running shell's headers): no cached copy
+  if (request.cache === 'no-store') return;
   const path = below(request.url);
   // the server's own paths go to the network untouched, whatever a cache may hold for them
   if (path === null || !isAppPath(path)) return;
