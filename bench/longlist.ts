@@ -106,7 +106,7 @@ async function startVariant(name: VariantName, staticDir: string): Promise<Varia
   };
   const { token } = await post('/__sandbox/shop/buyer', { mobile: BUYER });
   // six hours to pay, so every round finds them all pending
-  await post('/__sandbox/orders/pending', { mobile: BUYER, count: ORDERS, end_in: 6 * 3600 });
+  await post('/__sandbox/orders/pending', { mobile: BUYER, count: ORDERS, end_in: 6 * 3600, collection_id: 1 });
   const me = await (await fetch(`${base}/api/user/userinfo`, { headers: { authorization: `Bearer ${token}` } })).json();
   return { name, sandbox, base, token: String(token), user: JSON.stringify(me.data) };
 }

@@ -159,6 +159,8 @@ describe('500 pending orders', () => {
       mobile: buyer.mobile,
       count: 500,
       end_in: 3000,
+      // an edition with 500 copies free
+      collection_id: 1,
     });
     expect(made.data).toHaveLength(500);
     const [oldest, newest] = [made.data[0], made.data[499]];

@@ -161,7 +161,13 @@ describe('first-issue orders: lists, re-payment and detail', () => {
     expect(res).toMatchObject({ code: 1003, data: null });
   });
 
-  it('the test route makes more pending orders than one account may place; they page and pay like placed ones', async () => {
+  it('the test route makes more pending orders than one account may place; they claim, page and pay like placed ones', async () => {
+    const counts = (id: number) =>
+      sb.db.prepare('SELECT sell_num, issued_num FROM collections WHERE id = ?').get(id) as {
+        sell_num: number;
+        issued_num: number;
+      };
+    const before = counts(2);
     const made = await sb.call<number[]>('POST', '/__sandbox/orders/pending', {
       mobile: '13700137001',
       count: 25,
@@ -176,16 +182,28 @@ describe('first-issue orders: lists, re-payment and detail', () => {
     // newest first, each once, none of them someone else's
     expect(rows.map((r) => r.id)).toEqual([...made.data].reverse());
     expect(await firstorders(other, 0)).toEqual([]);
-    for (const r of rows) expect(r.end_time - now).toBeGreaterThan(595);
+    for (const r of rows) expect(r.end_time - now).toBe(600);
+    expect(counts(2)).toEqual({ sell_num: before.sell_num + 25, issued_num: before.issued_num });
     expect(rows[0]).toMatchObject({ status: 0, price: '99.00', pay_type: 2 });
 
     const again = await firstorderpay(buyer, { id: rows[24].id });
     expect(again.code).toBe(1000);
     expect((await payHuifu(sb, again.data.url!)).code).toBe(1000);
     expect((await page(3)).map((r) => r.id)).toEqual(rows.slice(20, 24).map((r) => r.id));
-    expect(await sb.call('POST', '/__sandbox/orders/pending', { mobile: '13700137999', count: 1 })).toMatchObject({
-      message: '用户不存在',
-    });
+    // paying issues the copy the order claimed
+    expect(counts(2)).toEqual({ sell_num: before.sell_num + 25, issued_num: before.issued_num + 1 });
+
+    const left = 500 - before.sell_num - 25;
+    const pendingFor = (fields: Record<string, unknown>) =>
+      sb.call('POST', '/__sandbox/orders/pending', { mobile: '13700137001', ...fields });
+    for (const [fields, message] of [
+      [{ count: left + 1 }, `库存不足，仅剩${left}份`],
+      [{ count: 1, collection_id: 4 }, '该藏品需要积分，不能直接生成订单'],
+      [{ count: 1, mobile: '13700137999' }, '用户不存在'],
+    ] as const) {
+      expect(await pendingFor(fields)).toMatchObject({ message });
+    }
+    expect(counts(2)).toEqual({ sell_num: before.sell_num + 25, issued_num: before.issued_num + 1 });
   });
 });
 

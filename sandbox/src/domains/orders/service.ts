@@ -211,25 +211,30 @@ export function firstOrderPaid(db: Db, uid: number, orderSn: string): 0 | 1 {
 
 /**
  * Test mode: `count` pending first-issue orders of one copy each for a user, past the cap on unpaid
- * orders and without claiming stock, each waiting `endIn` seconds from now; the newest (listed
- * first) is the last made. Answers their ids in the order made.
+ * orders, each waiting `endIn` seconds from now and claiming its copy as a placed order does; the
+ * newest (listed first) is the last made. Answers their ids in the order made.
  */
 export function putPendingOrders(
   db: Db,
   a: { uid: number; collectionId: number; count: number; endIn: number; now: number },
 ): number[] {
-  const c = getCollection(db, a.collectionId);
   const put = db.prepare(
     `INSERT INTO first_orders (order_sn, uid, collection_id, num, price_cents, integral_cents, amount_cents,
        amount_integral_cents, pay_type, returnurl, status, created_at, end_time)
      VALUES (?, ?, ?, 1, ?, 0, ?, 0, ?, '', 0, ?, ?)`,
   );
-  const payType = acceptsPayType(c, PAY_TYPE.HUIFU) ? PAY_TYPE.HUIFU : PAY_TYPE.SANDPAY;
-  return db.transaction(() =>
-    Array.from({ length: a.count }, () => {
+  return db.transaction(() => {
+    const c = getCollection(db, a.collectionId);
+    // the route holds no points, and an order's points would come back on expiry
+    if (c.integral_cents > 0) throw new ApiError('该藏品需要积分，不能直接生成订单');
+    const left = freeCopies(c);
+    if (left < a.count) throw new ApiError(`库存不足，仅剩${left}份`);
+    db.prepare('UPDATE collections SET sell_num = sell_num + ? WHERE id = ?').run(a.count, c.id);
+    const payType = acceptsPayType(c, PAY_TYPE.HUIFU) ? PAY_TYPE.HUIFU : PAY_TYPE.SANDPAY;
+    return Array.from({ length: a.count }, () => {
       const sn = newOrderSn(db, a.now);
       const r = put.run(sn, a.uid, c.id, c.price_cents, c.price_cents, payType, a.now, a.now + a.endIn);
       return Number(r.lastInsertRowid);
-    }),
-  )();
+    });
+  })();
 }
