@@ -218,7 +218,7 @@ describe('address at a cold start', () => {
 });
 
 describe('the connection coming back', () => {
-  it('tells the page on screen when the network returns, and on a return to the foreground with one, after its show', async () => {
+  it('tells the page on screen when the network returns, and on a return to the foreground with one, after its show; no more once unbound', async () => {
     let foreground = () => {};
     let online = () => {};
     let connected = true;
@@ -227,10 +227,10 @@ describe('the connection coming back', () => {
       app: {
         exit,
         markBooted,
-        onForeground: (cb: () => void) => ((foreground = cb), () => {}),
+        onForeground: (cb: () => void) => ((foreground = cb), () => (foreground = () => {})),
         onBackground: () => () => {},
       } as never,
-      network: { online: () => connected, onOnline: (cb) => ((online = cb), () => {}) },
+      network: { online: () => connected, onOnline: (cb) => ((online = cb), () => (online = () => {})) },
       system: { infoSync: () => ({ platform: 'android' }), info: async () => new Promise(() => {}) } as never,
     });
     history.replaceState(null, '', '#/pages/index/detail?id=3');
@@ -246,6 +246,14 @@ describe('the connection coming back', () => {
     connected = false;
     foreground();
     expect(seen).toEqual(['reconnect', 'show', 'reconnect', 'show']);
+
+    // an app that was launched again listens through its new launch only
+    unbind();
+    unbind = null;
+    connected = true;
+    online();
+    foreground();
+    expect(seen).toHaveLength(4);
   });
 });
 

@@ -42,7 +42,7 @@ async function firstLoadsIn(path: string): Promise<void> {
 
 /**
  * Launch: platform name now, status-bar height when it comes, then the start page (or a deep
- * link). Resolves with the unbinding of address and screen.
+ * link). Resolves with the unbinding of address, screen and the app's own listeners.
  */
 export async function launch(): Promise<() => void> {
   shell.platform = platform.system.infoSync().platform;
@@ -85,16 +85,21 @@ export async function launch(): Promise<() => void> {
   platform.app.markBooted();
 
   void upVer();
-  platform.app.onForeground(() => {
-    void upVer();
-    showCurrent();
-    // after what the page does on showing, so a load it starts again is not sent twice
-    if (platform.network.online()) reconnectCurrent();
-  });
-  platform.network.onOnline(reconnectCurrent);
-  platform.app.onBackground(hideCurrent);
+  const unlisten = [
+    platform.app.onForeground(() => {
+      void upVer();
+      showCurrent();
+      // after what the page does on showing, so a load it starts again is not sent twice
+      if (platform.network.online()) reconnectCurrent();
+    }),
+    platform.network.onOnline(reconnectCurrent),
+    platform.app.onBackground(hideCurrent),
+  ];
   prefetchTabs();
-  return unbind;
+  return () => {
+    unbind();
+    for (const off of unlisten) off();
+  };
 }
 
 /** The page an address like "#/pages/login/register?code=AB12" asks for, when a link may open it. */
