@@ -3,6 +3,7 @@ import { defineComponent, h } from 'vue';
 import { flushPromises, mount } from '@vue/test-utils';
 import { onPageHide, onPageLoad, onPageShow, onPageUnload, onReconnect } from './page';
 import { fakePlatform } from '@/test/fakes';
+import { parseUrl } from '@/utils/url';
 
 // Pages are stand-ins that log their life cycle; the registry decides which paths exist.
 const log: string[] = [];
@@ -219,7 +220,7 @@ describe('page stack', () => {
     ['pages/huifu_pay?url=https%3A%2F%2Fpay%3Fa%3D1', 'pages/huifu_pay', { url: 'https%3A%2F%2Fpay%3Fa%3D1' }],
     ['/pages/mine/index', 'pages/mine/index', {}],
   ])('reads %s as its path and query, values as they are', (url, path, query) => {
-    expect(stack.parseUrl(url)).toEqual({ path, query });
+    expect(parseUrl(url)).toEqual({ path, query });
     expect(stack.formatUrl(path, query)).toBe(`/${url.replace(/^\//, '')}`);
   });
 });

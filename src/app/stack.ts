@@ -3,9 +3,6 @@ import { ENTRY_PAGE, pageDef, pageLoader, type PageDef } from './registry';
 import { APP_NAME } from '@/config';
 import { parseUrl } from '@/utils/url';
 
-// the start script of index.html reads addresses too, so the parsing lives with the pure helpers
-export { parseUrl };
-
 export type Query = Record<string, string>;
 
 export interface PageHooks {

@@ -12,7 +12,7 @@ export function isAppPath(path: string): boolean {
 }
 
 /** The one type each kind of file of a build is served with. */
-export const FILE_TYPES: Readonly<Record<string, string>> = {
+const FILE_TYPES: Readonly<Record<string, string>> = {
   html: 'text/html; charset=utf-8',
   js: 'text/javascript; charset=utf-8',
   mjs: 'text/javascript; charset=utf-8',

@@ -4,13 +4,13 @@ import {
   navigateBack,
   navigateTo,
   PageNotAvailableError,
-  parseUrl,
   stackState,
   switchTab,
   topPage,
   topVersion,
   type PageEntry,
 } from '@/app/stack';
+import { parseUrl } from '@/utils/url';
 import { isBuilt, pageDef } from '@/app/registry';
 import { $showToast } from '@/app/globals';
 import { platform } from '@/platform';

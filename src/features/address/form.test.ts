@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { pageUrl, readQuery } from '@/utils/url';
-import { parseUrl } from '@/app/stack';
+import { pageUrl, parseUrl, readQuery } from '@/utils/url';
 import { emptyForm, formOf } from './form';
 
 /** The editor's query as it reads it, after the book opened it with `entry`. */

@@ -13,7 +13,7 @@ import { MARK, SLOT, type CardKit, type PriceShape, type SaleKind } from './card
 // the pieces the start script puts together for each row (cards.ts).
 
 /** The pages an address can open, as the launch reads addresses. */
-export const openableByAddress = (): string[] =>
+const openableByAddress = (): string[] =>
   PAGES.map((p) => p.path).filter((p) => isBuilt(p) && !NOT_BY_ADDRESS_PAGES.has(p));
 
 // The page's load handlers run as the page is drawn, and the drawing waits for what they set
@@ -38,7 +38,7 @@ const strip = (html: string) => html.replace(/<!--[\s\S]*?-->/g, '');
  * The early screen's marks for tests and pages are its own, so nothing that looks for the app's
  * page or a control of it finds the stand-in drawn over it.
  */
-export const earlyMarks = (html: string) => html.replace(/ data-(testid|page)="/g, ' data-early-$1="');
+const earlyMarks = (html: string) => html.replace(/ data-(testid|page)="/g, ' data-early-$1="');
 
 async function renderApp(url: string, answers?: Record<string, Promise<string | null>>): Promise<string> {
   const g = globalThis as Record<string, unknown>;
