@@ -1,5 +1,6 @@
 import type { Db } from '../../core/db.js';
-import { ApiError } from '../../core/envelope.js';
+import { ApiError, CODE } from '../../core/envelope.js';
+import { getUser } from './users.js';
 
 /** What moved a user's crystals, as the ledger keeps it: won from a box, spent at the supply station, the
  *  demo user's starting gift, granted by an activity code. */
@@ -28,11 +29,13 @@ function writeLedger(db: Db, m: CrystalMove, delta: number): void {
 }
 
 export function crystalBalance(db: Db, uid: number): number {
-  return (db.prepare('SELECT spar_cents FROM users WHERE id = ?').get(uid) as { spar_cents: number }).spar_cents;
+  return getUser(db, uid).spar_cents;
 }
 
 export function creditCrystals(db: Db, m: CrystalMove): void {
-  db.prepare('UPDATE users SET spar_cents = spar_cents + ? WHERE id = ?').run(m.cents, m.uid);
+  const credited = db.prepare('UPDATE users SET spar_cents = spar_cents + ? WHERE id = ?').run(m.cents, m.uid);
+  // no row for a user that is not there: the ledger would no longer add up
+  if (credited.changes !== 1) throw new ApiError('用户不存在', CODE.NOT_SIGNED_IN);
   writeLedger(db, m, m.cents);
 }
 
