@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEMO2_MOBILE, DEMO_MOBILE, DEMO_PASSWORD } from '../src/domains/account/seed.js';
 import { DEMO_TRADE_PASSWORD } from '../src/domains/holdings/seed.js';
-import { TRADE_FAILURE_LIMIT, drawOutcome } from '../src/domains/holdings/service.js';
+import { TRADE_FAILURE_LIMIT } from '../src/domains/account/tradePassword.js';
+import { drawOutcome } from '../src/domains/holdings/service.js';
 import { DEMO_SPAR_CENTS } from '../src/domains/supply/seed.js';
 import { startSandbox } from './helpers.js';
 

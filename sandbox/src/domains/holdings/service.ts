@@ -21,8 +21,6 @@ import { freeCopies, issueCopies } from '../orders/service.js';
 import { ensureMarketCollection, openListing, recordCirculation } from '../market/service.js';
 import { COPY_STATUS, getCopy, giveCopy, isGone, listCopy, openCopy, type CopyRow } from './copies.js';
 
-export { TRADE_FAILURE_LIMIT } from '../account/tradePassword.js';
-
 /** Collection type of what a holdings list shows: 0 collectibles, 1 treasure boxes. */
 export type Kind = 0 | 1;
 export const COLLECTIBLE: Kind = 0;

@@ -51,13 +51,13 @@ function standing(db: Db, a: ActivityRow, uid: number): Standing {
 
 /** More draws for a user, e.g. from an activity code. */
 export function grantDraws(db: Db, a: ActivityRow, uid: number, n: number): void {
-  standing(db, a, uid);
+  startStanding(db, a.id, uid, a.draws_per_user);
   db.prepare('UPDATE award_users SET left_num = left_num + ? WHERE activity_id = ? AND uid = ?').run(n, a.id, uid);
 }
 
 /** Sets how many draws a user has left; for tests. */
 export function setDraws(db: Db, a: ActivityRow, uid: number, n: number): void {
-  standing(db, a, uid);
+  startStanding(db, a.id, uid, a.draws_per_user);
   db.prepare('UPDATE award_users SET left_num = ? WHERE activity_id = ? AND uid = ?').run(n, a.id, uid);
 }
 
