@@ -1,8 +1,9 @@
 // The service worker (worker/sw.ts), built beside the client with the build's own list of files to precache.
 import { createHash } from 'node:crypto';
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
-import { join, relative, resolve, sep } from 'node:path';
+import { existsSync, readFileSync } from 'node:fs';
+import { relative, resolve, sep } from 'node:path';
 import { build, type Plugin, type Rolldown } from 'vite';
+import { filesUnder } from './files.ts';
 
 const root = resolve(import.meta.dirname, '..');
 
@@ -11,10 +12,6 @@ const root = resolve(import.meta.dirname, '..');
 // entry its integrity, so the precache holds the files of one build only.
 export function serviceWorker(version: string): Plugin {
   let publicDir = '';
-  const walk = (dir: string): string[] =>
-    readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
-      e.isDirectory() ? walk(join(dir, e.name)) : [join(dir, e.name)],
-    );
   const digest = (alg: string, data: string | Uint8Array) => createHash(alg).update(data).digest('base64');
   return {
     name: 'vostrel:service-worker',
@@ -28,7 +25,8 @@ export function serviceWorker(version: string): Plugin {
       async handler(_options, bundle) {
         const files = new Map<string, string | Uint8Array>();
         if (publicDir && existsSync(publicDir)) {
-          for (const f of walk(publicDir)) files.set(relative(publicDir, f).split(sep).join('/'), readFileSync(f));
+          for (const f of filesUnder(publicDir))
+            files.set(relative(publicDir, f).split(sep).join('/'), readFileSync(f));
         }
         for (const [name, out] of Object.entries(bundle)) files.set(name, out.type === 'chunk' ? out.code : out.source);
         if (!files.has('index.html')) return this.error('the service worker is built after index.html');
