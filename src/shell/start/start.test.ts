@@ -9,6 +9,9 @@ import Market from '@/pages/market/index.vue';
 import OrderHub from '@/pages/mine/order/mydindan.vue';
 import { CATALOGUE } from '@/api/catalogue';
 import { handOver } from '../earlyScreen';
+import { NOT_BY_ADDRESS_PAGES } from '../history';
+import { deepLink } from '../launch';
+import { ENTRY_PAGE, HOME_PAGE, PAGES, isBuilt } from '@/app/registry';
 import { cardsMarkup } from './cards';
 import { EARLY_SCREEN_ID, screenId } from './ids';
 import { renderStartScreens, type StartScreens } from './render';
@@ -180,6 +183,34 @@ describe('the start script', () => {
     ['no page path at all', '#/elsewhere', true, 'pages/index/index', 'home'],
   ])('picks the page the launch shows for %s', (_n, hash, user, top, screen) => {
     expect(startTarget(CONFIG, hash, user)).toMatchObject({ top, screen });
+  });
+
+  // the launch decides alike for every address: the first screen and the preloads must be the right page's
+  it.each([
+    '',
+    '#',
+    '#/',
+    '#/pages/login/index',
+    '#/pages/login/register?code=AB12',
+    '#/pages/index/index',
+    '#/pages/index/detail?type=index&id=7',
+    '#/pages/index/noteList/',
+    '#pages/index/detail?id=3',
+    '#/pages/mine/index',
+    '#/pages/mine/order/mydindan',
+    '#/pages/huifu_pay?url=x',
+    '#/pages/nowhere',
+    '#/pages/',
+    '#/elsewhere',
+  ])('shows on top what the launch shows for %j', (hash) => {
+    const pages = Object.fromEntries(
+      PAGES.filter((p) => isBuilt(p.path) && !NOT_BY_ADDRESS_PAGES.has(p.path)).map((p) => [p.path, [[], []]] as const),
+    );
+    const config = { ...CONFIG, pages };
+    for (const user of [false, true]) {
+      const launched = deepLink(hash)?.path ?? (user ? HOME_PAGE : ENTRY_PAGE);
+      expect(startTarget(config, hash, user).top).toBe(launched);
+    }
   });
 
   it("asks for a linked page's code and its first call, with the query decoded and the token", async () => {
